@@ -1,0 +1,30 @@
+import type { ReactElement } from 'react';
+import { APP_TITLE } from './src/config';
+import { AppState, AppStateHolders, ValueHolder } from './src/platform/app_state';
+import { getPlatform } from './src/platform/registry';
+import { UrlProvider } from './src/providers/url_provider';
+import { WebViewAppPageNew } from './src/views/web_view_app_new';
+
+const HOME = <WebViewAppPageNew />;
+const LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+function _MyAppState(): ReactElement {
+  const { AppShell } = getPlatform().ui;
+  return <AppShell title={APP_TITLE} backgroundColor="#FFFFFF" locales={LOCALES} debugBanner={false} home={HOME} />;
+}
+
+export function MyApp(): ReactElement {
+  return <_MyAppState />;
+}
+
+/** The entry: the registered platform runs the app with the one UrlProvider at the root. */
+export async function main(): Promise<void> {
+  const { ui } = getPlatform();
+  ui.ensureInitialized();
+  const appState = new AppStateHolders([new ValueHolder(UrlProvider, () => new UrlProvider())]);
+  ui.runApp(
+    <AppState state={appState}>
+      <MyApp />
+    </AppState>,
+  );
+}

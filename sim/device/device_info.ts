@@ -1,0 +1,32 @@
+import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../../src/platform/device_info';
+import { laterTurn } from './events';
+import type { DeviceProfile } from './profiles';
+
+/** The device information service of a profile; `failing` makes every query fail. */
+export class VirtualDeviceInfo implements DeviceInfoPort {
+  queries = 0;
+  failing: boolean;
+
+  constructor(
+    private readonly profile: DeviceProfile,
+    options: { failing?: boolean } = {},
+  ) {
+    this.failing = options.failing ?? false;
+  }
+
+  async androidInfo(): Promise<AndroidDeviceRecord> {
+    return this.query(this.profile.android, 'Android');
+  }
+
+  async iosInfo(): Promise<IosDeviceRecord> {
+    return this.query(this.profile.ios, 'iOS');
+  }
+
+  private async query<T>(record: T | undefined, system: string): Promise<T> {
+    this.queries += 1;
+    await laterTurn();
+    if (this.failing) throw new Error('The device information service did not answer.');
+    if (!record) throw new Error(`The device profile ${this.profile.name} has no ${system} record.`);
+    return structuredClone(record);
+  }
+}

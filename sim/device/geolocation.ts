@@ -1,0 +1,75 @@
+import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../../src/platform/geolocation';
+import { laterTurn, type DeviceEventSink } from './events';
+
+export type DialogAnswer = 'allow' | 'deny' | 'denyForever';
+
+export interface GeolocationOptions {
+  serviceEnabled?: boolean;
+  permission?: LocationPermission;
+  /** The user's answer in the permission dialog; 'ask' waits for `answerDialog`. */
+  dialog?: DialogAnswer | 'ask';
+  position?: { latitude: number; longitude: number };
+  /** Makes one operation fail with this message. */
+  fail?: Partial<Record<'serviceEnabled' | 'checkPermission' | 'requestPermission' | 'getCurrentPosition', string>>;
+  onEvent?: DeviceEventSink;
+}
+
+/** The geolocation service: the location switch, the permission and its dialog, a position. */
+export class VirtualGeolocation implements GeolocationPort {
+  readonly calls: string[] = [];
+  readonly positionRequests: LocationSettings[] = [];
+  dialogsShown = 0;
+  private pendingDialog: ((answer: DialogAnswer) => void) | null = null;
+  private permission: LocationPermission;
+
+  constructor(private readonly options: GeolocationOptions = {}) {
+    this.permission = options.permission ?? 'denied';
+  }
+
+  private async step(name: keyof NonNullable<GeolocationOptions['fail']>): Promise<void> {
+    this.calls.push(name);
+    await laterTurn();
+    const failure = this.options.fail?.[name];
+    if (failure) throw new Error(failure);
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    await this.step('serviceEnabled');
+    return this.options.serviceEnabled ?? true;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    await this.step('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    await this.step('requestPermission');
+    if (this.permission !== 'denied') return this.permission; // the platform shows no dialog then
+    this.dialogsShown += 1;
+    const setting = this.options.dialog ?? 'allow';
+    const answer = setting === 'ask' ? await new Promise<DialogAnswer>((resolve) => (this.pendingDialog = resolve)) : setting;
+    this.options.onEvent?.({ type: 'dialog', kind: 'locationPermission', answer });
+    this.permission = answer === 'allow' ? 'whileInUse' : answer === 'deny' ? 'denied' : 'deniedForever';
+    return this.permission;
+  }
+
+  get hasPendingDialog(): boolean {
+    return this.pendingDialog !== null;
+  }
+
+  /** Answers the permission dialog that is on screen. */
+  answerDialog(answer: DialogAnswer): void {
+    const pending = this.pendingDialog;
+    if (!pending) throw new Error('No location permission dialog is on screen.');
+    this.pendingDialog = null;
+    pending(answer);
+  }
+
+  async getCurrentPosition(settings: LocationSettings): Promise<Position> {
+    this.positionRequests.push(settings);
+    await this.step('getCurrentPosition');
+    const { latitude, longitude } = this.options.position ?? { latitude: 52.52, longitude: 13.405 };
+    return { latitude, longitude, accuracy: 5, timestamp: Date.now() };
+  }
+}

@@ -1,0 +1,80 @@
+import type {
+  AndroidLocalNotifications,
+  AndroidNotificationChannel,
+  InitializationSettings,
+  LocalNotificationsPort,
+  NotificationDetails,
+} from '../../src/platform/local_notifications';
+import type { OperatingSystem } from '../../src/platform/web_view';
+import { laterTurn, type DeviceEventSink } from './events';
+
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: NotificationDetails;
+  payload: string;
+  dismissed: boolean;
+}
+
+/** The local notification service: records channels and notifications; a tap calls the app back. */
+export class VirtualLocalNotifications implements LocalNotificationsPort {
+  initializedWith: InitializationSettings | null = null;
+  readonly channels: AndroidNotificationChannel[] = [];
+  readonly shown: ShownNotification[] = [];
+  private onTap: ((payload: string | null) => void) | null = null;
+
+  constructor(
+    private readonly os: OperatingSystem,
+    private readonly onEvent?: DeviceEventSink,
+  ) {}
+
+  async initialize(settings: InitializationSettings, onTap: (payload: string | null) => void): Promise<boolean> {
+    await laterTurn();
+    this.initializedWith = settings;
+    this.onTap = onTap;
+    this.onEvent?.({ type: 'pushSetup', step: 'localNotifications.initialize', detail: settings });
+    return true;
+  }
+
+  android(): AndroidLocalNotifications | null {
+    if (this.os !== 'android') return null;
+    return {
+      createNotificationChannel: async (channel) => {
+        await laterTurn();
+        const existing = this.channels.findIndex((c) => c.id === channel.id);
+        if (existing >= 0) this.channels.splice(existing, 1, channel);
+        else this.channels.push(channel);
+        this.onEvent?.({ type: 'pushSetup', step: 'createNotificationChannel', detail: channel });
+      },
+    };
+  }
+
+  async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
+    await laterTurn();
+    if (!Number.isInteger(id) || id < -(2 ** 31) || id > 2 ** 31 - 1) {
+      throw new RangeError(`Notification id ${id} is outside the 32-bit signed range.`);
+    }
+    // The same id replaces the notification shown before.
+    const existing = this.shown.findIndex((n) => n.id === id && !n.dismissed);
+    if (existing >= 0) this.shown[existing].dismissed = true;
+    this.shown.push({ id, title, body, details, payload, dismissed: false });
+    this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null });
+  }
+
+  /** The notifications still on screen, oldest first. */
+  get visible(): ShownNotification[] {
+    return this.shown.filter((n) => !n.dismissed);
+  }
+
+  /** The user taps a shown notification (by its index among those still visible, or the last). */
+  async tap(which: number | 'last' = 'last'): Promise<void> {
+    await laterTurn();
+    const visible = this.visible;
+    const notification = which === 'last' ? visible.at(-1) : visible[which];
+    if (!notification) throw new Error(`There is no notification ${which === 'last' ? 'on screen' : `number ${which}`} to tap.`);
+    if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
+    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload });
+    this.onTap?.(notification.payload);
+  }
+}

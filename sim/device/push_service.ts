@@ -1,0 +1,91 @@
+import type {
+  AuthorizationStatus,
+  NotificationPermissionFlags,
+  PresentationOptions,
+  PushMessaging,
+  PushPort,
+  RemoteMessage,
+} from '../../src/platform/push';
+import { BroadcastStream } from '../../src/platform/stream';
+import { laterTurn, type DeviceEventSink } from './events';
+
+export interface PushServiceOptions {
+  /** The default app cannot be made (its configuration is missing). */
+  initFails?: boolean;
+  /** The user's answer in the notification permission dialog. */
+  permission?: 'allow' | 'deny';
+  /** A token, no token, or a failing token query. */
+  token?: string | null | { fails: string };
+  onEvent?: DeviceEventSink;
+}
+
+export const DEFAULT_PUSH_TOKEN = 'virtual-fcm-token:APA91bH-orvane';
+
+/** The push service and its client: the app's default app, tokens and the two message streams. */
+export class VirtualPushService implements PushPort {
+  readonly calls: Array<{ step: string; args?: unknown }> = [];
+  private initialized = false;
+  private client: PushMessaging | null = null;
+  readonly onMessage = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessage'));
+  readonly onMessageOpenedApp = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessageOpenedApp'));
+
+  constructor(readonly options: PushServiceOptions = {}) {}
+
+  private record(step: string, args?: unknown): void {
+    this.calls.push(args === undefined ? { step } : { step, args });
+    this.options.onEvent?.({ type: 'pushSetup', step, detail: args });
+  }
+
+  async initializeApp(): Promise<void> {
+    await laterTurn();
+    if (this.options.initFails) {
+      throw new Error('The push service has no default app: its configuration resource is missing.');
+    }
+    this.initialized = true;
+    this.record('initializeApp');
+  }
+
+  messaging(): PushMessaging {
+    if (!this.initialized) throw new Error('No push service app has been created: call initializeApp first.');
+    this.client ??= {
+      requestPermission: (flags) => this.requestPermission(flags),
+      setForegroundNotificationPresentationOptions: (options) => this.setPresentation(options),
+      getToken: () => this.getToken(),
+      onMessage: this.onMessage,
+      onMessageOpenedApp: this.onMessageOpenedApp,
+    };
+    return this.client;
+  }
+
+  private async requestPermission(flags: NotificationPermissionFlags): Promise<AuthorizationStatus> {
+    await laterTurn();
+    const answer = this.options.permission ?? 'allow';
+    this.record('requestPermission', flags);
+    this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
+    return answer === 'allow' ? 'authorized' : 'denied';
+  }
+
+  private async setPresentation(options: PresentationOptions): Promise<void> {
+    await laterTurn();
+    this.record('setForegroundNotificationPresentationOptions', options);
+  }
+
+  private async getToken(): Promise<string | null> {
+    await laterTurn();
+    const token = this.options.token === undefined ? DEFAULT_PUSH_TOKEN : this.options.token;
+    if (token !== null && typeof token === 'object') throw new Error(token.fails);
+    return token;
+  }
+
+  /** A message that arrives while the app is in the foreground. */
+  async sendForeground(message: RemoteMessage): Promise<void> {
+    await laterTurn();
+    this.onMessage.add(message);
+  }
+
+  /** The user tapped the system's notification of `message` while the app was in the background. */
+  async sendOpenedApp(message: RemoteMessage): Promise<void> {
+    await laterTurn();
+    this.onMessageOpenedApp.add(message);
+  }
+}

@@ -1,0 +1,102 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import type { BackInterceptorProps, ScreenMetricsSource, UiPort } from '../../src/platform/ui';
+import { reportUnhandledError } from '../../src/platform/unhandled_errors';
+import type { WebViewProps } from '../../src/platform/web_view';
+import { createHeadlessRoot, type HeadlessRoot } from './renderer';
+
+/** A web view engine for the headless UI: the in-memory one of the tests, or Chromium. */
+export interface WebViewEngine {
+  /** Makes a web view from the settings of the build that created it; later builds are ignored. */
+  create(settings: WebViewProps): { dispose(): void };
+}
+
+export type BackOutcome = 'stayed' | 'closed';
+
+/** What the system's own buttons do on a headless screen. */
+export class SystemControls {
+  private readonly interceptors: Array<{ current: BackInterceptorProps }> = [];
+  closed = false;
+
+  register(interceptor: { current: BackInterceptorProps }): () => void {
+    this.interceptors.push(interceptor);
+    return () => {
+      const index = this.interceptors.indexOf(interceptor);
+      if (index >= 0) this.interceptors.splice(index, 1);
+    };
+  }
+
+  /** The system back action: the innermost interceptor decides whether the screen may close. */
+  async back(): Promise<BackOutcome> {
+    const interceptor = this.interceptors.at(-1);
+    let mayClose = true;
+    if (interceptor) {
+      try {
+        mayClose = await interceptor.current.onWillPop();
+      } catch (error) {
+        reportUnhandledError(error);
+        mayClose = false;
+      }
+    }
+    if (mayClose) this.closed = true;
+    return mayClose ? 'closed' : 'stayed';
+  }
+}
+
+export interface HeadlessUi extends UiPort {
+  system: SystemControls;
+  root(): HeadlessRoot;
+  /** The shell's settings as the app gave them. */
+  shell: { title?: string; locales?: ReadonlyArray<{ languageCode: string; countryCode: string }> };
+}
+
+export function createHeadlessUi(engine: WebViewEngine, screenMetrics: ScreenMetricsSource): HeadlessUi {
+  const system = new SystemControls();
+  let root: HeadlessRoot | null = null;
+  const shell: HeadlessUi['shell'] = {};
+
+  function WebView(props: WebViewProps) {
+    const first = useRef(props);
+    useEffect(() => {
+      const view = engine.create(first.current);
+      return () => view.dispose();
+    }, []);
+    return <web-view initialUrl={first.current.initialUrl} />;
+  }
+
+  function BackInterceptor(props: BackInterceptorProps) {
+    const latest = useRef(props);
+    latest.current = props;
+    useEffect(() => system.register(latest), []);
+    return <back-interceptor>{props.children}</back-interceptor>;
+  }
+
+  return {
+    system,
+    shell,
+    screenMetrics,
+    root() {
+      if (!root) throw new Error('The app is not running.');
+      return root;
+    },
+    ensureInitialized() {
+      root ??= createHeadlessRoot(reportUnhandledError);
+    },
+    runApp(element: ReactElement) {
+      root ??= createHeadlessRoot(reportUnhandledError);
+      root.render(element);
+    },
+    AppShell(props) {
+      shell.title = props.title;
+      shell.locales = props.locales;
+      return (
+        <app-shell title={props.title} backgroundColor={props.backgroundColor}>
+          {props.home}
+        </app-shell>
+      );
+    },
+    ScreenFrame: ({ backgroundColor, children }) => <screen-frame backgroundColor={backgroundColor}>{children}</screen-frame>,
+    SafeArea: ({ edges, children }) => <safe-area edges={edges.join(',')}>{children}</safe-area>,
+    BackInterceptor,
+    WebView,
+  };
+}

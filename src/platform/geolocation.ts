@@ -1,0 +1,27 @@
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+/** The text form of a permission state: the enumeration's name, a point, the state's name. */
+export function locationPermissionText(permission: LocationPermission): string {
+  return `LocationPermission.${permission}`;
+}
+
+export interface LocationSettings {
+  accuracy: 'best';
+  distanceFilter: number;
+  timeLimitMs: number | null;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface GeolocationPort {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the platform's dialog where it may and resolves with the resulting state. */
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(settings: LocationSettings): Promise<Position>;
+}

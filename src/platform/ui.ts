@@ -1,0 +1,58 @@
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { WebViewProps } from './web_view';
+
+export interface EdgeInsets {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+export interface ScreenMetrics {
+  /** Safe-area insets of the whole screen, in logical pixels. */
+  insets: EdgeInsets;
+  width: number;
+  height: number;
+}
+
+export interface ScreenMetricsSource {
+  get(): ScreenMetrics;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface AppShellProps {
+  title: string;
+  backgroundColor: string;
+  locales: ReadonlyArray<{ languageCode: string; countryCode: string }>;
+  debugBanner: boolean;
+  home: ReactNode;
+}
+
+export interface ScreenFrameProps {
+  backgroundColor: string;
+  children: ReactNode;
+}
+
+export interface SafeAreaProps {
+  edges: ReadonlyArray<'top' | 'left' | 'right' | 'bottom'>;
+  children: ReactNode;
+}
+
+export interface BackInterceptorProps {
+  /** Resolves with whether the screen may close. */
+  onWillPop: () => Promise<boolean>;
+  children: ReactNode;
+}
+
+/** The UI toolkit, as each platform supplies it. */
+export interface UiPort {
+  /** Prepares the binding to the platform before the first frame. */
+  ensureInitialized(): void;
+  runApp(root: ReactElement): void;
+  AppShell: ComponentType<AppShellProps>;
+  ScreenFrame: ComponentType<ScreenFrameProps>;
+  SafeArea: ComponentType<SafeAreaProps>;
+  BackInterceptor: ComponentType<BackInterceptorProps>;
+  WebView: ComponentType<WebViewProps>;
+  screenMetrics: ScreenMetricsSource;
+}

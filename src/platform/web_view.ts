@@ -1,0 +1,98 @@
+/** What the app hands to and receives from the web view component, whatever engine runs it. */
+
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
+export interface UserScript {
+  source: string;
+  injectionTime: 'atDocumentStart' | 'atDocumentEnd';
+  forMainFrameOnly: boolean;
+  /** The script world; "page" is the document's own. */
+  contentWorld: 'page';
+  groupName: string | null;
+}
+
+export interface WebViewController {
+  loadUrl(url: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs `source` in the document held now, in the page's world; resolves once it has run. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Keeps `script` in force for the documents that begin afterwards. */
+  addUserScript(script: UserScript): Promise<void>;
+}
+
+export interface NavigationAction {
+  url: string;
+  isForMainFrame: boolean;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface PermissionRequest {
+  origin: string;
+  resources: string[];
+}
+
+export interface PermissionResponse {
+  resources: string[];
+  action: 'grant' | 'deny';
+}
+
+export interface GeolocationPermissionResponse {
+  origin: string;
+  allow: boolean;
+  retain: boolean;
+}
+
+export interface PullToRefreshSettings {
+  enabled: boolean;
+}
+
+/** The engine side of pull-to-refresh: what ends the indicator on screen. */
+export interface RefreshIndicator {
+  endRefreshing(): Promise<void>;
+}
+
+/**
+ * Made by the app, connected by the web view when it is created. The web view calls
+ * `onRefresh` when the user pulls; the app ends the indicator through `endRefreshing`.
+ */
+export class PullToRefreshController {
+  private indicator: RefreshIndicator | null = null;
+
+  constructor(
+    readonly settings: PullToRefreshSettings,
+    readonly onRefresh: () => void,
+  ) {}
+
+  connect(indicator: RefreshIndicator): void {
+    this.indicator = indicator;
+  }
+
+  get isConnected(): boolean {
+    return this.indicator !== null;
+  }
+
+  async endRefreshing(): Promise<void> {
+    await this.indicator?.endRefreshing();
+  }
+}
+
+export interface WebViewHandlers {
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(controller: WebViewController, url: string | null): void;
+  shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision>;
+  onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
+  onGeolocationPermissionsShowPrompt(controller: WebViewController, origin: string): Promise<GeolocationPermissionResponse>;
+}
+
+/**
+ * The web view component's props. The component takes the initial request, scripts, refresh
+ * controller and handlers when it creates the web view; what later renders hand over is ignored.
+ */
+export interface WebViewProps extends WebViewHandlers {
+  initialUrl: string;
+  initialUserScripts: UserScript[];
+  pullToRefreshController: PullToRefreshController;
+}

@@ -1,0 +1,27 @@
+import { locationPermissionText, type LocationSettings, type Position } from '../platform/geolocation';
+import { getPlatform } from '../platform/registry';
+
+/** The service's defaults: best accuracy, no distance filter, no time limit. */
+const CURRENT_POSITION_SETTINGS: LocationSettings = { accuracy: 'best', distanceFilter: 0, timeLimitMs: null };
+
+/** Settles the app's location permission at start, then asks for the current position. */
+export class GeolocatorApi {
+  /** Fails with the message text itself as the error value, or with the service's failure. */
+  static async determinePosition(): Promise<Position> {
+    const geolocation = getPlatform().geolocation;
+    if (!(await geolocation.isLocationServiceEnabled())) {
+      return Promise.reject('Location services are disabled.');
+    }
+    const permission = await geolocation.checkPermission();
+    if (permission === 'deniedForever') {
+      return Promise.reject('Location permissions are permantly denied, we cannot request permissions.');
+    }
+    if (permission === 'denied') {
+      const answer = await geolocation.requestPermission();
+      if (answer !== 'whileInUse' && answer !== 'always') {
+        return Promise.reject(`Location permissions are denied (actual value: ${locationPermissionText(answer)}).`);
+      }
+    }
+    return geolocation.getCurrentPosition(CURRENT_POSITION_SETTINGS);
+  }
+}

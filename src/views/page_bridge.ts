@@ -1,0 +1,101 @@
+import { appHost } from '../config';
+import { getPlatform } from '../platform/registry';
+import type { UiContext } from '../platform/ui_context';
+import { unawaited } from '../platform/unhandled_errors';
+import type { UserScript, WebViewController } from '../platform/web_view';
+import { PushNotificationsProvider } from '../providers/push_notifications_provider';
+import { DeviceRepository } from '../repositories/device_repository';
+import { belongsToWebApp } from '../web_app';
+
+export const SERVICE_WORKER_SCRIPT =
+  "'serviceWorker' in navigator?navigator.serviceWorker.ready.then(registration => {registration.unregister(); }) : console.log('no service worker'); ";
+
+/** True only on iOS with a top inset above 24 logical pixels; Android reads no metrics. */
+export function hasNotch(context: UiContext): boolean {
+  if (getPlatform().os !== 'ios') return false;
+  const top: unknown = context.screenMetrics().insets.top;
+  return typeof top === 'number' && top > 24;
+}
+
+export function notchScript(notch: boolean): string {
+  return `window.hasNotch = ${notch};`;
+}
+
+/**
+ * A JavaScript string literal that yields `text` exactly. Besides the characters that end a
+ * literal, control characters and lone surrogates are escaped so that the script survives any
+ * transport to the engine unchanged.
+ */
+export function jsStringLiteral(text: string): string {
+  let out = '"';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const ch = text[i];
+    if (ch === '"' || ch === '\\') out += `\\${ch}`;
+    else if (code < 0x20 || code === 0x2028 || code === 0x2029 || code === 0x7f) out += unicodeEscape(code);
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += ch + text[i + 1];
+        i++;
+      } else out += unicodeEscape(code);
+    } else if (code >= 0xdc00 && code <= 0xdfff) out += unicodeEscape(code);
+    else out += ch;
+  }
+  return `${out}"`;
+}
+
+function unicodeEscape(code: number): string {
+  return `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * Sets the three globals, but only if the document that holds the script when it finally runs
+ * belongs to the web application. The check uses no prototype methods, which a foreign page
+ * could have replaced.
+ */
+export function globalsScript(deviceDescription: string, token: string): string {
+  return (
+    '(function(){' +
+    `var a=${jsStringLiteral(appHost().toLowerCase())},h=location.hostname,n=h.length-a.length,` +
+    'ok=location.protocol==="https:"&&(n===0||(n>0&&h[n-1]==="."));' +
+    'for(var i=0;ok&&i<a.length;i++)ok=h[n+i]===a[i];' +
+    'if(!ok)return;' +
+    'window.mobileWebView=true;' +
+    `window.system=${jsStringLiteral(deviceDescription)};` +
+    `window.fcmToken=${jsStringLiteral(token)};` +
+    '})();'
+  );
+}
+
+/** When the web view has been created: `window.hasNotch` for every later main-frame document. */
+export function bridgeCreationStep(context: UiContext, controller: WebViewController): void {
+  const script: UserScript = {
+    source: notchScript(hasNotch(context)),
+    injectionTime: 'atDocumentStart',
+    forMainFrameOnly: true,
+    contentWorld: 'page',
+    groupName: null,
+  };
+  unawaited(controller.addUserScript(script));
+}
+
+/**
+ * At each load start of a page of the web application: the globals, then the removal of its
+ * service worker. `heldController` gives the page's controller as held when the globals run.
+ */
+export function bridgeLoadStartStep(
+  controller: WebViewController,
+  url: string | null,
+  heldController: () => WebViewController | null,
+): void {
+  if (!belongsToWebApp(url)) return;
+  unawaited(
+    (async () => {
+      const token = await PushNotificationsProvider.getToken();
+      const description = await new DeviceRepository().getDevice();
+      await (heldController() ?? controller).evaluateJavascript(globalsScript(description, token));
+      unawaited(controller.evaluateJavascript(SERVICE_WORKER_SCRIPT));
+    })(),
+  );
+}

@@ -1,0 +1,132 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { defaultStartUrl } from '../config';
+import { getPlatform } from '../platform/registry';
+import { useUiContext, useWatch, type UiContext } from '../platform/ui_context';
+import { unawaited } from '../platform/unhandled_errors';
+import {
+  PullToRefreshController,
+  type GeolocationPermissionResponse,
+  type NavigationAction,
+  type NavigationDecision,
+  type PermissionRequest,
+  type PermissionResponse,
+  type WebViewController,
+} from '../platform/web_view';
+import { GeolocatorApi } from '../providers/geolocator_api';
+import { PushNotificationsProvider } from '../providers/push_notifications_provider';
+import { UrlProvider } from '../providers/url_provider';
+import { belongsToWebApp } from '../web_app';
+import { bridgeCreationStep, bridgeLoadStartStep } from './page_bridge';
+
+let viewKeys = 0;
+
+/**
+ * The page state. Handlers are its methods and read its fields when they run, because the
+ * web view keeps the handlers of the build that created it.
+ */
+class _WebViewAppPageNewState {
+  readonly viewKey = `web-view-${++viewKeys}`;
+  currentUrl = '';
+  webController: WebViewController | null = null;
+  /** One for the page's life: the web view connects only the controller it was created with. */
+  readonly refreshController = new PullToRefreshController({ enabled: true }, () => this.onRefresh());
+
+  constructor(readonly context: UiContext) {}
+
+  initState(): void {
+    unawaited(PushNotificationsProvider.initNotification(this.context));
+    unawaited(GeolocatorApi.determinePosition());
+    this.currentUrl = this.context.read(UrlProvider).url;
+  }
+
+  /** Loads the current URL once for each URL that the provider accepted. */
+  loadAcceptedUrl(): void {
+    if (this.currentUrl !== '' && this.webController) unawaited(this.webController.loadUrl(this.currentUrl));
+  }
+
+  build(): ReactElement {
+    const { ScreenFrame, SafeArea, BackInterceptor, WebView } = getPlatform().ui;
+    return (
+      <ScreenFrame backgroundColor="#FFFFFF">
+        <SafeArea edges={['top', 'left', 'right']}>
+          <BackInterceptor onWillPop={this.onWillPop}>
+            <WebView
+              key={this.viewKey}
+              initialUrl={this.currentUrl !== '' ? this.currentUrl : defaultStartUrl()}
+              initialUserScripts={[]}
+              pullToRefreshController={this.refreshController}
+              onWebViewCreated={this.onWebViewCreated}
+              onLoadStart={this.onLoadStart}
+              shouldOverrideUrlLoading={this.shouldOverrideUrlLoading}
+              onPermissionRequest={this.onPermissionRequest}
+              onGeolocationPermissionsShowPrompt={this.onGeolocationPermissionsShowPrompt}
+            />
+          </BackInterceptor>
+        </SafeArea>
+      </ScreenFrame>
+    );
+  }
+
+  /** Resolves with whether the screen may close. */
+  readonly onWillPop = async (): Promise<boolean> => {
+    if (!this.webController) throw new Error('The back action came before the web view was created.');
+    if (await this.webController.canGoBack()) {
+      unawaited(this.webController.goBack());
+      return false;
+    }
+    return true;
+  };
+
+  readonly onRefresh = (): void => {
+    if (this.webController) unawaited(this.webController.reload());
+  };
+
+  readonly onWebViewCreated = (controller: WebViewController): void => {
+    this.webController = controller;
+    bridgeCreationStep(this.context, controller);
+    this.loadAcceptedUrl();
+  };
+
+  readonly onLoadStart = (controller: WebViewController, url: string | null): void => {
+    unawaited(this.refreshController.endRefreshing());
+    this.webController = controller;
+    bridgeLoadStartStep(controller, url, () => this.webController);
+  };
+
+  readonly shouldOverrideUrlLoading = async (
+    _controller: WebViewController,
+    _action: NavigationAction,
+  ): Promise<NavigationDecision> => 'allow';
+
+  readonly onPermissionRequest = async (
+    _controller: WebViewController,
+    request: PermissionRequest,
+  ): Promise<PermissionResponse> => ({
+    resources: request.resources,
+    action: belongsToWebApp(request.origin) ? 'grant' : 'deny',
+  });
+
+  readonly onGeolocationPermissionsShowPrompt = async (
+    _controller: WebViewController,
+    origin: string,
+  ): Promise<GeolocationPermissionResponse> => {
+    const allowed = belongsToWebApp(origin);
+    return { origin, allow: allowed, retain: allowed };
+  };
+}
+
+/** The app's one screen: the web application in a full-screen web view. */
+export function WebViewAppPageNew(): ReactElement {
+  const context = useUiContext();
+  const state = useRef<_WebViewAppPageNewState | null>(null);
+  if (state.current === null) {
+    state.current = new _WebViewAppPageNewState(context);
+    state.current.initState();
+  }
+  const page = state.current;
+  const { value: urlProvider, generation } = useWatch(UrlProvider);
+  page.currentUrl = urlProvider.url;
+  // Keyed on notifications, not builds: a rebuild for any other reason must not reload the page.
+  useEffect(() => page.loadAcceptedUrl(), [page, generation]);
+  return page.build();
+}
