@@ -2,12 +2,25 @@
 module.exports = {
   projects: [
     {
+      // The app on the in-memory platform.
       displayName: 'app',
       testEnvironment: 'node',
-      roots: ['<rootDir>/test'],
-      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['<rootDir>/test/native/', '<rootDir>/test/e2e/'],
+      testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // The simulator on real Chromium.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/e2e/**/*.test.ts?(x)'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      slowTestThreshold: 30,
+    },
+    {
+      // The device adapters, with the libraries' native modules mocked.
+      displayName: 'native',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
     },
   ],
 };

@@ -52,6 +52,9 @@ function withoutChildren(props: Record<string, unknown>): Record<string, unknown
   return rest;
 }
 
+// React requires a host context object, even an empty one.
+const ROOT_CONTEXT = {};
+
 let updatePriority: number = NoEventPriority;
 
 const hostConfig = {
@@ -67,7 +70,7 @@ const hostConfig = {
   scheduleMicrotask: queueMicrotask,
   scheduleTimeout: setTimeout,
   cancelTimeout: clearTimeout,
-  getRootHostContext: () => null,
+  getRootHostContext: () => ROOT_CONTEXT,
   getChildHostContext: (parent: unknown) => parent,
   getPublicInstance: (instance: Child) => instance,
   prepareForCommit: () => null,

@@ -1,0 +1,32 @@
+// Loaded in a fresh module registry for every app a test starts, so no state leaks between tests.
+import { main } from '../../main';
+import { createHeadlessUi } from '../../sim/headless/ui';
+import { createVirtualDevice, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
+import { setAppHost, DEFAULT_APP_HOST } from '../../src/config';
+import { registerPlatform } from '../../src/platform/registry';
+import { PushNotificationsProvider } from '../../src/providers/push_notifications_provider';
+import { UrlProvider } from '../../src/providers/url_provider';
+import { DeviceRepository } from '../../src/repositories/device_repository';
+import { MemoryWebViewEngine, type MemoryEngineOptions } from './memory_web_view';
+
+export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions };
+
+export function boot(options: BootOptions) {
+  const appHost = options.appHost ?? DEFAULT_APP_HOST;
+  setAppHost(appHost);
+  const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android' });
+  const web = new MemoryWebViewEngine(options.web);
+  const ui = createHeadlessUi(web, device.screen);
+  const errors: unknown[] = [];
+  registerPlatform({
+    os: device.os,
+    ui,
+    nativeHost: device.nativeHost,
+    push: device.push,
+    localNotifications: device.notifications,
+    geolocation: device.geolocation,
+    deviceInfo: device.deviceInfo,
+    errors: { record: (error) => errors.push(error) },
+  });
+  return { device, web, ui, errors, start: main, modules: { UrlProvider, PushNotificationsProvider, DeviceRepository } };
+}
