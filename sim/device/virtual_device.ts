@@ -1,3 +1,4 @@
+import type { EdgeInsets } from '../../src/platform/ui';
 import type { StartLinkAnswer } from './native_host';
 import { VirtualNativeHost } from './native_host';
 import type { DeviceEventSink } from './events';
@@ -13,6 +14,8 @@ export interface VirtualDeviceOptions {
   os: 'android' | 'ios' | 'other';
   /** A profile name; by default the platform's usual phone. */
   device?: string;
+  /** Overrides the profile's safe-area insets. */
+  insets?: Partial<EdgeInsets>;
   startLink?: StartLinkAnswer;
   holdStartLink?: boolean;
   push?: Omit<PushServiceOptions, 'onEvent'>;
@@ -34,7 +37,8 @@ export interface VirtualDevice {
 }
 
 export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevice {
-  const profile = findProfile(options.device ?? DEFAULT_PROFILE[options.os === 'ios' ? 'ios' : 'android']);
+  const named = findProfile(options.device ?? DEFAULT_PROFILE[options.os === 'ios' ? 'ios' : 'android']);
+  const profile: DeviceProfile = { ...named, insets: { ...named.insets, ...options.insets } };
   if (options.os !== 'other' && profile.os !== options.os) {
     throw new Error(`The device profile ${profile.name} is an ${profile.os} device, not ${options.os}.`);
   }
