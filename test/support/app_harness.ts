@@ -15,6 +15,8 @@ export async function settle(turns = 60): Promise<void> {
 export function bootApp(options: BootOptions = {}): TestApp {
   let booted: ReturnType<typeof bootFn> | undefined;
   jest.isolateModules(() => {
+    // A fresh registry needs a fresh require; an import would be hoisted and shared.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     booted = (require('./boot') as { boot: typeof bootFn }).boot(options);
   });
   const app = booted!;

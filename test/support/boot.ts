@@ -1,6 +1,7 @@
 // Loaded in a fresh module registry for every app a test starts, so no state leaks between tests.
 import { main } from '../../main';
 import { createHeadlessUi } from '../../sim/headless/ui';
+import type { DeviceEvent } from '../../sim/device/events';
 import { createVirtualDevice, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
 import { setAppHost, DEFAULT_APP_HOST } from '../../src/config';
 import { registerPlatform } from '../../src/platform/registry';
@@ -14,7 +15,8 @@ export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web
 export function boot(options: BootOptions) {
   const appHost = options.appHost ?? DEFAULT_APP_HOST;
   setAppHost(appHost);
-  const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android' });
+  const events: DeviceEvent[] = [];
+  const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android', onEvent: (e) => events.push(e) });
   const web = new MemoryWebViewEngine(options.web);
   const ui = createHeadlessUi(web, device.screen);
   const errors: unknown[] = [];
@@ -28,5 +30,5 @@ export function boot(options: BootOptions) {
     deviceInfo: device.deviceInfo,
     errors: { record: (error) => errors.push(error) },
   });
-  return { device, web, ui, errors, start: main, modules: { UrlProvider, PushNotificationsProvider, DeviceRepository } };
+  return { device, events, web, ui, errors, start: main, modules: { UrlProvider, PushNotificationsProvider, DeviceRepository } };
 }
