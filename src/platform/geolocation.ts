@@ -5,10 +5,19 @@ export function locationPermissionText(permission: LocationPermission): string {
   return `LocationPermission.${permission}`;
 }
 
+export interface AndroidLocationSettings {
+  forceLocationManager: boolean;
+  useMslAltitude: boolean;
+  intervalMs: number | null;
+  foregroundNotification: null;
+}
+
 export interface LocationSettings {
   accuracy: 'best';
   distanceFilter: number;
   timeLimitMs: number | null;
+  /** Present on Android only. */
+  android: AndroidLocationSettings | null;
 }
 
 export interface Position {

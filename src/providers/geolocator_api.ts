@@ -1,8 +1,16 @@
 import { locationPermissionText, type LocationSettings, type Position } from '../platform/geolocation';
 import { getPlatform } from '../platform/registry';
 
-/** The service's defaults: best accuracy, no distance filter, no time limit. */
-const CURRENT_POSITION_SETTINGS: LocationSettings = { accuracy: 'best', distanceFilter: 0, timeLimitMs: null };
+/** The service's defaults: best accuracy, no distance filter, no time limit, nothing forced on Android. */
+function currentPositionSettings(): LocationSettings {
+  const android = getPlatform().os === 'android';
+  return {
+    accuracy: 'best',
+    distanceFilter: 0,
+    timeLimitMs: null,
+    android: android ? { forceLocationManager: false, useMslAltitude: false, intervalMs: null, foregroundNotification: null } : null,
+  };
+}
 
 /** Settles the app's location permission at start, then asks for the current position. */
 export class GeolocatorApi {
@@ -22,6 +30,6 @@ export class GeolocatorApi {
         return Promise.reject(`Location permissions are denied (actual value: ${locationPermissionText(answer)}).`);
       }
     }
-    return geolocation.getCurrentPosition(CURRENT_POSITION_SETTINGS);
+    return geolocation.getCurrentPosition(currentPositionSettings());
   }
 }

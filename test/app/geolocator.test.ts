@@ -5,6 +5,13 @@ const DISABLED = 'Location services are disabled.';
 const FOREVER = 'Location permissions are permantly denied, we cannot request permissions.';
 const denied = (state: string) => `Location permissions are denied (actual value: LocationPermission.${state}).`;
 
+const ANDROID_DEFAULTS = {
+  accuracy: 'best',
+  distanceFilter: 0,
+  timeLimitMs: null,
+  android: { forceLocationManager: false, useMslAltitude: false, intervalMs: null, foregroundNotification: null },
+};
+
 describe('the location check at start', () => {
   test.each<[string, Omit<GeolocationOptions, 'onEvent'>, { dialogs: number; position: boolean; error?: string }]>([
     ['service off, whatever the permission', { serviceEnabled: false, permission: 'denied' }, { dialogs: 0, position: false, error: DISABLED }],
@@ -20,10 +27,15 @@ describe('the location check at start', () => {
     const app = await startApp({ geolocation });
     const geo = app.device.geolocation;
     expect(geo.dialogsShown).toBe(outcome.dialogs);
-    expect(geo.positionRequests).toEqual(outcome.position ? [{ accuracy: 'best', distanceFilter: 0, timeLimitMs: null }] : []);
+    expect(geo.positionRequests).toEqual(outcome.position ? [ANDROID_DEFAULTS] : []);
     expect(app.errorMessages()).toEqual(outcome.error ? [outcome.error] : []);
     // The page loads regardless.
     expect(app.web.view.loadStarts).toEqual(['https://orvane.example']);
+  });
+
+  test('on iOS the position is asked with the same defaults and no Android part', async () => {
+    const app = await startApp({ os: 'ios', geolocation: { permission: 'always' } });
+    expect(app.device.geolocation.positionRequests).toEqual([{ ...ANDROID_DEFAULTS, android: null }]);
   });
 
   test('the failure is the message text itself, not an Error wrapping it', async () => {
