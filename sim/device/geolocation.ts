@@ -12,6 +12,10 @@ export interface GeolocationOptions {
   /** Makes one operation fail with this message. */
   fail?: Partial<Record<'serviceEnabled' | 'checkPermission' | 'requestPermission' | 'getCurrentPosition', string>>;
   onEvent?: DeviceEventSink;
+  /** Told when the permission dialog goes on screen. */
+  onDialogShown?: () => void;
+  /** Told of each current position that it answers. */
+  onPositionRequest?: (settings: LocationSettings, position: { latitude: number; longitude: number }) => void;
 }
 
 /** The geolocation service: the location switch, the permission and its dialog, a position. */
@@ -47,6 +51,7 @@ export class VirtualGeolocation implements GeolocationPort {
     await this.step('requestPermission');
     if (this.permission !== 'denied') return this.permission; // the platform shows no dialog then
     this.dialogsShown += 1;
+    this.options.onDialogShown?.();
     const setting = this.options.dialog ?? 'allow';
     const answer = setting === 'ask' ? await new Promise<DialogAnswer>((resolve) => (this.pendingDialog = resolve)) : setting;
     this.options.onEvent?.({ type: 'dialog', kind: 'locationPermission', answer });
@@ -70,6 +75,7 @@ export class VirtualGeolocation implements GeolocationPort {
     this.positionRequests.push(settings);
     await this.step('getCurrentPosition');
     const { latitude, longitude } = this.options.position ?? { latitude: 52.52, longitude: 13.405 };
+    this.options.onPositionRequest?.(settings, { latitude, longitude });
     return { latitude, longitude, accuracy: 5, timestamp: Date.now() };
   }
 }

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { DeviceProfile } from '../device/profiles';
+
+export interface BrowserOptions {
+  executablePath: string;
+  headless: boolean;
+  hostResolverRules: string;
+  spki: string;
+  profile: DeviceProfile;
+  title: string;
+  /** Extra flags, for a bare comparison run or a user's needs. */
+  extraArgs?: string[];
+}
+
+export interface RunningBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** The raw DevTools session of the one tab. */
+  cdp: CDPSession;
+  /** A session on the browser target, for Browser.* commands. */
+  browserCdp: CDPSession;
+  userDataDir: string;
+  pid: number | null;
+  close(): Promise<void>;
+}
+
+/** The flags every run uses: nothing leaves the machine, nothing is remembered, en-US. */
+export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' | 'spki' | 'title'>): string[] {
+  return [
+    `--host-resolver-rules=${options.hostResolverRules}`,
+    `--ignore-certificate-errors-spki-list=${options.spki}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--lang=en-US',
+    '--use-fake-device-for-media-stream',
+    // One renderer for a page and its frames, as a phone's web view has; the permission shim then
+    // sees every frame through the tab's session.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process',
+    `--window-name=${options.title}`,
+  ];
+}
+
+export function removeDir(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  } catch {
+    // A profile that Chromium still writes into is removed by the exit hook.
+  }
+}
+
+/** Starts Chromium on a fresh temporary profile with one phone-sized tab. */
+export async function launchBrowser(options: BrowserOptions): Promise<RunningBrowser> {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
+  const { profile } = options;
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [...chromiumArgs(options), ...(options.extraArgs ?? [])],
+      viewport: profile.viewport,
+      screen: profile.viewport,
+      deviceScaleFactor: profile.pixelRatio,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: profile.userAgent,
+      locale: 'en-US',
+      serviceWorkers: 'allow',
+      acceptDownloads: false,
+      timeout: 30_000,
+    });
+  } catch (error) {
+    removeDir(userDataDir);
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  const browser = context.browser();
+  const browserCdp = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page);
+  // The process id, for a last-resort kill if the run ends abnormally.
+  let pid: number | null = null;
+  try {
+    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    pid = info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
+  } catch {
+    pid = null;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    context,
+    page,
+    cdp,
+    browserCdp,
+    userDataDir,
+    pid,
+    close() {
+      closing ??= (async () => {
+        await context.close().catch(() => undefined);
+        removeDir(userDataDir);
+      })();
+      return closing;
+    },
+  };
+}
+
+export type { BrowserContext, CDPSession, Page };
