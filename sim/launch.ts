@@ -60,6 +60,7 @@ export interface Simulator {
   readonly appHost: string;
   readonly platform: 'android' | 'ios';
   readonly browser: RunningBrowser;
+  readonly screenshotsDir: string;
   /** Settles when the run ends by itself (Chromium crashed or its window was closed). */
   readonly ended: Promise<string>;
   mark(): number;
@@ -250,6 +251,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     appHost,
     platform,
     browser: b,
+    screenshotsDir,
     ended,
     mark: () => log.length,
     waitFor(type, match, waitOptions = {}) {

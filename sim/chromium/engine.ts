@@ -64,10 +64,6 @@ function evaluateKind(source: string): 'globals' | 'serviceWorker' | 'other' {
   return 'other';
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A bounded map: navigation bookkeeping must not grow with a long session. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = 256): void {
   map.set(key, value);

@@ -1,4 +1,4 @@
-/* global window, document, navigator, location, setInterval, JSON */
+/* global window, document, navigator, location, setInterval */
 // The demo web application's own script: shows what the app handed to the page, live.
 (function () {
   var APP_HOST = '__APP_HOST__';
@@ -21,20 +21,20 @@
     if (typeof window.system === 'string') {
       try {
         system = JSON.stringify(JSON.parse(window.system), null, 1);
-      } catch (e) {
+      } catch {
         system = 'not JSON: ' + window.system;
       }
     }
     show('system', system);
   }
 
+  // Only the globals that are set: an absent one stays absent in the answer.
   window.demoGlobals = function () {
-    return {
-      hasNotch: window.hasNotch,
-      mobileWebView: window.mobileWebView,
-      system: window.system,
-      fcmToken: window.fcmToken,
-    };
+    var out = {};
+    ['hasNotch', 'mobileWebView', 'system', 'fcmToken'].forEach(function (name) {
+      if (name in window) out[name] = window[name];
+    });
+    return out;
   };
 
   window.requestCameraAndMic = function () {

@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { HELP, parseArgs, UsageError, type CliOptions } from './args';
+import { ChromiumNotFoundError } from './chromium/find';
+import { PROFILES } from './device/profiles';
+import { formatEvent, jsonLinesSink, type SimEvent } from './events';
+import { launchSimulator, type Simulator } from './launch';
+import { parseCommand, PROMPT_HELP } from './prompt';
+import { parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
+import { tourSteps } from './tour';
+
+const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGINT: 130, SIGTERM: 143 } as const;
+
+function say(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+function summary(events: SimEvent[]): string {
+  const counts = new Map<string, number>();
+  for (const e of events) counts.set(e.type, (counts.get(e.type) ?? 0) + 1);
+  return [...counts].map(([type, n]) => `${type} ${n}`).join(', ');
+}
+
+async function run(cli: CliOptions): Promise<number> {
+  let steps: Step[] | null = null;
+  if (cli.scenario) {
+    let source: string;
+    try {
+      source = fs.readFileSync(cli.scenario, 'utf8');
+    } catch (error) {
+      throw new ScenarioError(`The scenario ${cli.scenario} cannot be read: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`);
+    }
+    steps = parseScenario(source, `The scenario ${cli.scenario}`);
+  }
+  const interactive = !steps && !cli.tour && process.stdin.isTTY === true;
+  const readableToStdout = cli.events !== '-';
+  const readable = cli.quiet ? null : readableToStdout ? process.stdout : process.stderr;
+  const color = Boolean(readable && (readable as NodeJS.WriteStream).isTTY);
+  const jsonSink = cli.events ? jsonLinesSink(cli.events) : null;
+  let rl: readline.Interface | null = null;
+  const print = (event: SimEvent) => {
+    if (!readable) return;
+    const line = formatEvent(event, color);
+    if (rl) {
+      readline.clearLine(readable, 0);
+      readline.cursorTo(readable, 0);
+      readable.write(`${line}\n`);
+      rl.prompt(true);
+    } else readable.write(`${line}\n`);
+  };
+
+  let sim: Simulator | null = null;
+  let exiting = false;
+  const finish = async (code: number, reason?: string): Promise<number> => {
+    if (exiting) return code;
+    exiting = true;
+    rl?.close();
+    if (sim) {
+      sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
+      await sim.close();
+    }
+    jsonSink?.close();
+    return code;
+  };
+
+  const onSignal = (signal: 'SIGINT' | 'SIGTERM') => {
+    if (exiting) {
+      // A second signal: leave at once; the exit hook still removes the profile.
+      process.exit(EXIT[signal]);
+    }
+    void finish(EXIT[signal], `interrupted by ${signal}`).then((code) => process.exit(code));
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+
+  sim = await launchSimulator({
+    ...cli.sim,
+    onEvent: (event) => {
+      jsonSink?.write(event);
+      print(event);
+    },
+  });
+  const running = sim;
+  // The browser's profile goes even when the process leaves by a path that skipped close().
+  process.on('exit', () => {
+    try {
+      fs.rmSync(running.browser.userDataDir, { recursive: true, force: true });
+    } catch {
+      // nothing left to do
+    }
+  });
+
+  const ended = running.ended.then((reason) => ({ ended: reason }));
+
+  if (!interactive) {
+    const plan = steps ?? tourSteps(running.appHost);
+    if (!steps) say(`Running the built-in tour (${plan.length} steps); screenshots go to ${running.screenshotsDir}.`);
+    const runner = new ScenarioRunner(running);
+    const outcome = await Promise.race([runner.run(plan).then(() => ({ ended: null as string | null })), ended]).catch(
+      (error: Error) => ({ failed: error.message }),
+    );
+    if ('failed' in outcome) {
+      say(outcome.failed);
+      return finish(EXIT.failed, outcome.failed);
+    }
+    if (outcome.ended) {
+      say(`The run ended: ${outcome.ended}`);
+      return finish(EXIT.failed, outcome.ended);
+    }
+    say(`Done: ${summary(running.events)}.`);
+    return finish(EXIT.ok);
+  }
+
+  say(`Orvane on ${running.platform} (${running.device.profile.label}), app host ${running.appHost}. Type "help" for commands.`);
+  rl = readline.createInterface({ input: process.stdin, output: readable ?? process.stdout, prompt: 'orvane> ' });
+  const runner = new ScenarioRunner(running);
+  let queue = Promise.resolve();
+  const closed = new Promise<number>((resolve) => {
+    rl!.on('close', () => resolve(EXIT.ok));
+    void ended.then(({ ended: reason }) => {
+      say(`The run ended: ${reason}`);
+      resolve(EXIT.failed);
+    });
+  });
+  rl.on('line', (line) => {
+    const word = line.trim();
+    if (word === 'quit' || word === 'exit') return rl!.close();
+    if (word === 'help') {
+      say(PROMPT_HELP);
+      return rl!.prompt();
+    }
+    let step: Step | null;
+    try {
+      step = parseCommand(line);
+    } catch (error) {
+      say(`? ${(error as Error).message}`);
+      return rl!.prompt();
+    }
+    if (!step) return rl!.prompt();
+    const next = step;
+    queue = queue.then(() =>
+      runner.runStep(next).catch((error: Error) => say(`! ${error.message}`)).finally(() => rl?.prompt()),
+    );
+  });
+  rl.prompt();
+  const code = await closed;
+  return finish(code, code === EXIT.ok ? undefined : 'Chromium ended');
+}
+
+async function cliMain(): Promise<void> {
+  let cli: CliOptions;
+  try {
+    cli = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    say(error instanceof UsageError ? error.message : String(error));
+    process.exit(EXIT.usage);
+  }
+  if (cli.help) {
+    process.stdout.write(`${HELP}\n`);
+    return;
+  }
+  if (cli.listDevices) {
+    for (const p of Object.values(PROFILES)) {
+      process.stdout.write(`${p.name.padEnd(12)} ${p.os.padEnd(8)} ${p.label}; ${p.viewport.width}x${p.viewport.height} @${p.pixelRatio}, top inset ${p.insets.top}\n`);
+    }
+    return;
+  }
+  let code: number;
+  try {
+    code = await run(cli);
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) {
+      say(error.message);
+      code = EXIT.noChromium;
+    } else if (error instanceof ScenarioError || error instanceof UsageError) {
+      say(error.message);
+      code = EXIT.usage;
+    } else {
+      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      code = EXIT.failed;
+    }
+  }
+  process.exit(code);
+}
+
+void cliMain();

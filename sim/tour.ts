@@ -1,0 +1,67 @@
+import { FOREIGN_HOST } from './sites/server';
+import type { Step } from './scenario';
+
+/** The built-in tour: every feature once, on the embedded demo, answered and awaited step by step. */
+export function tourSteps(appHost: string): Step[] {
+  const app = `https://${appHost}`;
+  const second = `${app}/second.html`;
+  const fromNotification = `${app}/second.html?from=notification`;
+  const fromBackground = `https://m.${appHost}/sub.html?from=background`;
+  const foreign = `https://${FOREIGN_HOST}/`;
+  const android = { channelId: 'high_importance_channel' };
+  return [
+    { waitFor: 'loadStart' },
+    { waitFor: 'evaluate', match: { kind: 'globals' } },
+    { waitFor: 'loadStop' },
+    // The app asks for the location permission at start; the user allows it.
+    { answer: 'allow' },
+    { waitFor: 'position' },
+    { screenshot: '01-start' },
+    { eval: 'requestCameraAndMic()' },
+    { eval: 'requestLocation()' },
+    { eval: 'askFrameCamera()' },
+    { link: second },
+    { waitFor: 'loadStart', match: { url: second } },
+    { waitFor: 'loadStop' },
+    { push: { data: { url: fromNotification }, notification: { title: 'Orvane', body: 'A message while the app is open', android } }, app: 'foreground' },
+    { waitFor: 'notification' },
+    { tapNotification: 'last' },
+    { waitFor: 'loadStart', match: { url: fromNotification } },
+    { waitFor: 'loadStop' },
+    { push: { data: { url: fromBackground }, notification: { title: 'Orvane', body: 'A message tapped in the background', android } }, app: 'background' },
+    { waitFor: 'loadStart', match: { url: fromBackground } },
+    { waitFor: 'evaluate', match: { kind: 'globals' } },
+    { waitFor: 'loadStop' },
+    { screenshot: '02-subdomain' },
+    // A data-only message shows nothing.
+    { push: { data: { url: second }, notification: null }, app: 'foreground' },
+    { waitFor: 'unhandledError' },
+    { back: true },
+    { waitFor: 'loadStart', match: { url: fromNotification } },
+    { waitFor: 'loadStop' },
+    { pullToRefresh: true },
+    { waitFor: 'loadStart', match: { navigationType: 'reload' } },
+    { waitFor: 'refresh', match: { state: 'ended' } },
+    { waitFor: 'loadStop' },
+    { rotate: 'landscape' },
+    { screenshot: '03-landscape' },
+    { rotate: 'portrait' },
+    { keyboard: 'show' },
+    { keyboard: 'hide' },
+    { navigate: foreign },
+    { waitFor: 'loadStart', match: { url: foreign } },
+    { waitFor: 'loadStop' },
+    { eval: 'demoGlobals()' },
+    { eval: 'requestCameraAndMic()' },
+    { eval: 'requestLocation()' },
+    { screenshot: '04-foreign' },
+    { navigate: `${app}/to-foreign` },
+    { waitFor: 'navigation', match: { url: foreign } },
+    { waitFor: 'loadStop' },
+    { eval: 'demoGlobals()' },
+    { navigate: `http://${appHost}/second.html` },
+    { waitFor: 'loadStop' },
+    { eval: 'demoGlobals()' },
+    { screenshot: '05-plain-http' },
+  ];
+}
