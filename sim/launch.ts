@@ -223,6 +223,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   try {
     await main();
     const b = await browser;
+    log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });
     b.page.on('crash', () => {
       log.add({ type: 'crash', message: 'The Chromium tab crashed.' });
       endedResolve('The Chromium tab crashed.');

@@ -4,6 +4,7 @@
   var APP_HOST = '__APP_HOST__';
   var FOREIGN_HOST = '__FOREIGN_HOST__';
 
+  // Element ids carry a prefix: a bare id such as "system" would itself appear as window.system.
   function show(id, text) {
     var el = document.getElementById(id);
     if (el) el.textContent = text;
@@ -14,9 +15,9 @@
   }
 
   function render() {
-    show('hasNotch', describe('hasNotch'));
-    show('mobileWebView', describe('mobileWebView'));
-    show('fcmToken', describe('fcmToken'));
+    show('g-hasNotch', describe('hasNotch'));
+    show('g-mobileWebView', describe('mobileWebView'));
+    show('g-fcmToken', describe('fcmToken'));
     var system = 'not set';
     if (typeof window.system === 'string') {
       try {
@@ -25,7 +26,7 @@
         system = 'not JSON: ' + window.system;
       }
     }
-    show('system', system);
+    show('g-system', system);
   }
 
   // Only the globals that are set: an absent one stays absent in the answer.

@@ -1,0 +1,225 @@
+import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
+import type { Simulator } from '../../sim/launch';
+import { eventsOf, evalUntil, freshSimulator, loaded, navigated } from './support/simulator';
+
+jest.setTimeout(30_000);
+
+const APP = 'https://orvane.example';
+const START = `${APP}/`;
+const SECOND = `${APP}/second.html`;
+const SUB = 'https://m.orvane.example/sub.html';
+const FOREIGN = 'https://other.example/';
+const NOTIFICATION = { title: 'Hello', body: 'A message', android: { channelId: 'high_importance_channel' } };
+
+interface Globals {
+  hasNotch?: boolean;
+  mobileWebView?: boolean;
+  system?: string;
+  fcmToken?: string;
+}
+
+// One phone for the whole file: the tests run in order and each starts from where the last left off.
+let sim: Simulator;
+
+beforeAll(async () => {
+  sim = await freshSimulator({ platform: 'android' });
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+async function globals(): Promise<Globals> {
+  return (await sim.eval('demoGlobals()')) as Globals;
+}
+
+function expectAppGlobals(g: Globals): void {
+  expect(g.hasNotch).toBe(false);
+  expect(g.mobileWebView).toBe(true);
+  expect(g.fcmToken).toBe(DEFAULT_PUSH_TOKEN);
+  expect(JSON.parse(g.system!)).toMatchObject({ model: 'Pixel 8', manufacturer: 'Google', 'version.sdkInt': 34 });
+}
+
+describe('start on Android without a start link', () => {
+  test('the first request goes to the default start URL, and nothing else is loaded', async () => {
+    await navigated(sim, START, 0);
+    const starts = eventsOf(sim, 'loadStart');
+    expect(starts.map((e) => e.url)).toEqual([START]);
+    expect(eventsOf(sim, 'userScript')).toEqual([
+      expect.objectContaining({ source: 'window.hasNotch = false;', mainFrameOnly: true, injectionTime: 'atDocumentStart' }),
+    ]);
+  });
+
+  test('the start page has all four globals', async () => {
+    expectAppGlobals(await globals());
+  });
+
+  test('the page\'s service worker is unregistered', async () => {
+    await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered');
+    await evalUntil<number>(sim, 'navigator.serviceWorker.getRegistrations().then((r) => r.length)', (n) => n === 0);
+    expect(eventsOf(sim, 'evaluate').filter((e) => e.kind === 'serviceWorker').length).toBeGreaterThan(0);
+  });
+
+  test('back without history leaves the app', async () => {
+    expect(await sim.back()).toBe('closed');
+  });
+
+  test('the location dialog at start: allowed, then the position is asked for', async () => {
+    await sim.answer('allow');
+    await sim.waitFor('position', undefined, { since: 0 });
+    expect(eventsOf(sim, 'dialog').filter((e) => e.kind === 'locationPermission')).toEqual([
+      expect.objectContaining({ answer: 'allow' }),
+    ]);
+  });
+});
+
+describe('device resources', () => {
+  test('the app host is granted camera, microphone and location, and the location answer is retained', async () => {
+    const since = sim.mark();
+    expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+    expect(await sim.eval('requestLocation()')).toBe('granted: 52.520, 13.405');
+    expect(await sim.eval('requestLocation()')).toBe('granted: 52.520, 13.405');
+    expect(eventsOf(sim, 'permission', since)).toEqual([
+      expect.objectContaining({ origin: APP, resources: ['camera', 'microphone'], grant: true, frame: false }),
+    ]);
+    expect(eventsOf(sim, 'geolocationPrompt', since)).toEqual([
+      expect.objectContaining({ origin: APP, allow: true, retain: true }),
+    ]);
+  });
+
+  test('a frame of the foreign site is refused the camera although its iframe allows it', async () => {
+    const since = sim.mark();
+    expect(await sim.eval(`document.getElementById('foreignFrame').allow`)).toContain('camera');
+    expect(await sim.eval('askFrameCamera()')).toBe('refused: NotAllowedError');
+    expect(eventsOf(sim, 'permission', since)).toEqual([
+      expect.objectContaining({ origin: 'https://other.example', resources: ['camera'], grant: false, frame: true }),
+    ]);
+  });
+});
+
+describe('links', () => {
+  test('a later link loads its URL with the globals set again', async () => {
+    const since = sim.mark();
+    await sim.link(SECOND);
+    await navigated(sim, SECOND, since);
+    expectAppGlobals(await globals());
+  });
+
+  test('the same link again loads again', async () => {
+    const since = sim.mark();
+    await sim.link(SECOND);
+    await navigated(sim, SECOND, since);
+    expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([SECOND]);
+  });
+
+  test('links that are not the web application are ignored', async () => {
+    const since = sim.mark();
+    for (const url of ['http://orvane.example/second.html', FOREIGN, 'https://orvane.example.other.example/', 'orvane://orvane.example/x']) {
+      await sim.link(url);
+    }
+    await sim.link(`${SECOND}?after`);
+    await navigated(sim, `${SECOND}?after`, since);
+    expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([`${SECOND}?after`]);
+  });
+
+  test('a subdomain page gets the globals and the device resources', async () => {
+    const since = sim.mark();
+    await sim.link(SUB);
+    await navigated(sim, SUB, since);
+    expectAppGlobals(await globals());
+    expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+    expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
+    expect(eventsOf(sim, 'permission', since)).toEqual([expect.objectContaining({ origin: 'https://m.orvane.example', grant: true })]);
+  });
+});
+
+describe('back and refresh', () => {
+  test('back with history steps back, the app stays, and the globals are set again', async () => {
+    const since = sim.mark();
+    expect(await sim.back()).toBe('stayed');
+    await navigated(sim, `${SECOND}?after`, since);
+    expectAppGlobals(await globals());
+  });
+
+  test('pull-to-refresh reloads the page shown, which the page itself navigated to', async () => {
+    let since = sim.mark();
+    await sim.navigate(`${SECOND}?by-page`);
+    await navigated(sim, `${SECOND}?by-page`, since);
+    since = sim.mark();
+    await sim.pullToRefresh();
+    await sim.waitFor('loadStart', { url: `${SECOND}?by-page`, navigationType: 'reload' }, { since });
+    await sim.waitFor('refresh', { state: 'ended' }, { since });
+    await navigated(sim, `${SECOND}?by-page`, since);
+    expectAppGlobals(await globals());
+  });
+});
+
+describe('push on Android', () => {
+  test('a foreground message is shown on the high-importance channel, and its tap loads its URL', async () => {
+    const url = `${SECOND}?from=notification`;
+    const since = sim.mark();
+    await sim.push({ data: { url }, notification: NOTIFICATION }, 'foreground');
+    const shown = await sim.waitFor('notification', undefined, { since });
+    expect(shown).toMatchObject({ title: 'Hello', body: 'A message', payload: url, channelId: 'high_importance_channel' });
+    await sim.tapNotification('last');
+    await navigated(sim, url, since);
+    expect(sim.device.notifications.visible).toHaveLength(0);
+  });
+
+  test('a message tapped in the background loads its URL', async () => {
+    const url = `${SUB}?from=background`;
+    const since = sim.mark();
+    await sim.push({ data: { url }, notification: NOTIFICATION }, 'background');
+    await navigated(sim, url, since);
+    expect(eventsOf(sim, 'notification', since)).toHaveLength(0);
+  });
+
+  test('a data-only message shows nothing and changes nothing', async () => {
+    const since = sim.mark();
+    await sim.push({ data: { url: SECOND }, notification: null }, 'foreground');
+    await sim.waitFor('unhandledError', undefined, { since });
+    await sim.link(`${SECOND}?marker`);
+    await navigated(sim, `${SECOND}?marker`, since);
+    expect(eventsOf(sim, 'notification', since)).toHaveLength(0);
+    expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([`${SECOND}?marker`]);
+  });
+});
+
+describe('other sites', () => {
+  test('the foreign site gets only the notch global and is refused camera, microphone and location', async () => {
+    const since = sim.mark();
+    await sim.navigate(FOREIGN);
+    await navigated(sim, FOREIGN, since, false);
+    expect(await globals()).toEqual({ hasNotch: false });
+    expect(await sim.eval('requestCameraAndMic()')).toBe('refused: NotAllowedError');
+    expect(await sim.eval('requestLocation()')).toBe('refused: code 1');
+    expect(eventsOf(sim, 'geolocationPrompt', since)).toEqual([expect.objectContaining({ origin: 'https://other.example', allow: false, retain: false })]);
+    expect(eventsOf(sim, 'evaluate', since)).toHaveLength(0);
+  });
+
+  test('a redirect from the app host to the foreign site hands it no globals', async () => {
+    const since = sim.mark();
+    await sim.link(`${APP}/to-foreign`);
+    await sim.waitFor('loadStart', { url: `${APP}/to-foreign` }, { since });
+    // The globals script runs after its two waits, by then in the foreign document, and must do nothing there.
+    await sim.waitFor('evaluate', { kind: 'globals' }, { since });
+    await loaded(sim, FOREIGN, since);
+    expect(await globals()).toEqual({ hasNotch: false });
+  });
+
+  test('the app host over plain http gets no globals', async () => {
+    const url = 'http://orvane.example/second.html';
+    const since = sim.mark();
+    await sim.navigate(url);
+    await navigated(sim, url, since, false);
+    expect(await globals()).toEqual({ hasNotch: false });
+    expect(eventsOf(sim, 'evaluate', since)).toHaveLength(0);
+  });
+
+  test('no request leaves the machine: an unserved host resolves to nothing', async () => {
+    const since = sim.mark();
+    await sim.navigate('https://unserved.example/');
+    await sim.waitFor('loadStart', { url: 'https://unserved.example/' }, { since });
+    await sim.waitFor('loadStop', { url: 'chrome-error://chromewebdata/' }, { since });
+  });
+});

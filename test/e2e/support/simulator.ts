@@ -1,0 +1,54 @@
+import type { SimEvent } from '../../../sim/events';
+import type { Simulator, SimulatorOptions } from '../../../sim/launch';
+
+type LaunchModule = typeof import('../../../sim/launch');
+
+/**
+ * A simulator on a fresh copy of the app's modules: the app keeps process-wide state, so
+ * each start that must begin from nothing gets its own module registry.
+ */
+export async function freshSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  let launcher: LaunchModule | null = null;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    launcher = require('../../../sim/launch') as LaunchModule;
+  });
+  return (launcher as unknown as LaunchModule).launchSimulator({ headless: true, ...options });
+}
+
+/** The events of `type` logged from index `since` on. */
+export function eventsOf(sim: Simulator, type: string, since = 0): SimEvent[] {
+  return sim.events.slice(since).filter((e) => e.type === type);
+}
+
+/** Waits for the next document at `url` to have its load event, counted from `since`. */
+export async function loaded(sim: Simulator, url: string, since: number): Promise<void> {
+  await sim.waitFor('loadStop', { url }, { since });
+}
+
+/** Waits until the globals script has run for the load that began at `since`. */
+export async function globalsEvaluated(sim: Simulator, since: number): Promise<SimEvent> {
+  return sim.waitFor('evaluate', { kind: 'globals' }, { since });
+}
+
+/**
+ * Evaluates `expression` in the page until `accept` takes its value. For page state that
+ * settles on its own schedule (a service worker's registration), never a fixed sleep.
+ */
+export async function evalUntil<T>(sim: Simulator, expression: string, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T;
+  for (;;) {
+    last = (await sim.eval(expression)) as T;
+    if (accept(last)) return last;
+    if (Date.now() > deadline) throw new Error(`${expression} still gave ${JSON.stringify(last)} after ${timeoutMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Follows one navigation through: the load start at `url`, then its globals and its load event. */
+export async function navigated(sim: Simulator, url: string, since: number, withGlobals = true): Promise<void> {
+  await sim.waitFor('loadStart', { url }, { since });
+  if (withGlobals) await sim.waitFor('evaluate', { kind: 'globals', documentUrl: url }, { since });
+  await loaded(sim, url, since);
+}
