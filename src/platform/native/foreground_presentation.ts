@@ -1,0 +1,36 @@
+import * as Notifications from 'expo-notifications';
+import type { PresentationOptions } from '../push';
+
+/**
+ * expo-notifications is the notification centre's delegate on iOS and decides how every
+ * notification that arrives in the foreground is presented, the push service's included. One
+ * handler serves both: the push client's options for pushes, full display for the app's own.
+ */
+let pushOptions: PresentationOptions = { alert: false, badge: false, sound: false };
+let installed = false;
+
+function install(): void {
+  if (installed) return;
+  installed = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async (notification) => {
+      const isPush = (notification.request.trigger as { type?: string } | null)?.type === 'push';
+      const options = isPush ? pushOptions : { alert: true, badge: true, sound: true };
+      return {
+        shouldShowBanner: options.alert,
+        shouldShowList: options.alert,
+        shouldPlaySound: options.sound,
+        shouldSetBadge: options.badge,
+      };
+    },
+  });
+}
+
+export function presentPushesInForeground(options: PresentationOptions): void {
+  pushOptions = { ...options };
+  install();
+}
+
+export function presentLocalNotificationsInForeground(): void {
+  install();
+}

@@ -1,0 +1,124 @@
+import { Platform } from 'react-native';
+import { getApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus as FirebaseAuthorizationStatus,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  type Messaging,
+  type RemoteMessage as FirebaseRemoteMessage,
+} from '@react-native-firebase/messaging';
+import firebaseConfig from '../../../firebase.json';
+import type {
+  AuthorizationStatus,
+  NotificationPermissionFlags,
+  PresentationOptions,
+  PushMessaging,
+  PushPort,
+  RemoteMessage,
+} from '../push';
+import { BroadcastStream } from '../stream';
+import { presentPushesInForeground } from './foreground_presentation';
+
+/** The options that the build gives the push library for iOS (firebase.json). */
+const BUILD_PRESENTATION_OPTIONS: ReadonlyArray<string> =
+  firebaseConfig['react-native'].messaging_ios_foreground_presentation_options;
+
+export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
+  const notification = message.notification;
+  return {
+    data: { ...(message.data ?? {}) },
+    notification: notification
+      ? {
+          title: notification.title ?? null,
+          body: notification.body ?? null,
+          android: notification.android ? { ...notification.android } : null,
+        }
+      : null,
+  };
+}
+
+export function toAuthorizationStatus(status: number): AuthorizationStatus {
+  switch (status) {
+    case FirebaseAuthorizationStatus.AUTHORIZED:
+    case FirebaseAuthorizationStatus.EPHEMERAL:
+      return 'authorized';
+    case FirebaseAuthorizationStatus.PROVISIONAL:
+      return 'provisional';
+    case FirebaseAuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
+function messageStream(subscribe: (listener: (message: FirebaseRemoteMessage) => void) => unknown): BroadcastStream<RemoteMessage> {
+  // The library is subscribed at the first listener and never left: the stream lasts as long as the app.
+  const stream: BroadcastStream<RemoteMessage> = new BroadcastStream(() => {
+    subscribe((message) => stream.add(toRemoteMessage(message)));
+  });
+  return stream;
+}
+
+class FirebasePushMessaging implements PushMessaging {
+  readonly onMessage: BroadcastStream<RemoteMessage>;
+  readonly onMessageOpenedApp: BroadcastStream<RemoteMessage>;
+
+  constructor(private readonly messaging: Messaging) {
+    this.onMessage = messageStream((listener) => onMessage(messaging, listener));
+    this.onMessageOpenedApp = messageStream((listener) => onNotificationOpenedApp(messaging, listener));
+  }
+
+  async requestPermission(flags: NotificationPermissionFlags): Promise<AuthorizationStatus> {
+    // Every flag is said explicitly: the library's own default for CarPlay is true.
+    const status = await requestPermission(this.messaging, {
+      alert: flags.alert,
+      announcement: flags.announcement,
+      badge: flags.badge,
+      carPlay: flags.carPlay,
+      criticalAlert: flags.criticalAlert,
+      provisional: flags.provisional,
+      sound: flags.sound,
+    });
+    return toAuthorizationStatus(status);
+  }
+
+  async setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void> {
+    if (Platform.OS !== 'ios') return;
+    const missing = (Object.keys(options) as Array<keyof PresentationOptions>).filter(
+      (option) => options[option] && !BUILD_PRESENTATION_OPTIONS.includes(option),
+    );
+    if (missing.length > 0) {
+      throw new Error(
+        `The foreground presentation options ${missing.join(', ')} are not in this build; add them to ` +
+          'messaging_ios_foreground_presentation_options in firebase.json and build again.',
+      );
+    }
+    presentPushesInForeground(options);
+  }
+
+  async getToken(): Promise<string | null> {
+    const token = await getToken(this.messaging);
+    return typeof token === 'string' && token !== '' ? token : null;
+  }
+}
+
+/** The push client on @react-native-firebase: the default app comes from the platform's configuration files. */
+export class FirebasePush implements PushPort {
+  private client: FirebasePushMessaging | null = null;
+  private initialized = false;
+
+  async initializeApp(): Promise<void> {
+    // The library makes the default app natively at launch; this fails when the configuration was missing.
+    getApp();
+    this.initialized = true;
+  }
+
+  messaging(): PushMessaging {
+    if (!this.initialized) throw new Error('The push service is not initialised yet; call initializeApp first.');
+    this.client ??= new FirebasePushMessaging(getMessaging(getApp()));
+    return this.client;
+  }
+}

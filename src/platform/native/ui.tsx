@@ -1,0 +1,92 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { BackHandler, StatusBar, StyleSheet, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+  useSafeAreaFrame,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+import type { AppShellProps, BackInterceptorProps, SafeAreaProps, ScreenFrameProps, UiPort } from '../ui';
+import { reportUnhandledError } from '../unhandled_errors';
+import { ScreenMetricsStore } from './screen_metrics';
+import { NativeWebView } from './web_view';
+
+/** Passes the safe-area library's insets and frame on to the store that the app reads. */
+function MetricsFeed({ store }: { store: ScreenMetricsStore }): null {
+  const insets = useSafeAreaInsets();
+  const frame = useSafeAreaFrame();
+  useEffect(() => {
+    store.update({
+      insets: { top: insets.top, left: insets.left, right: insets.right, bottom: insets.bottom },
+      width: frame.width,
+      height: frame.height,
+    });
+  }, [store, insets.top, insets.left, insets.right, insets.bottom, frame.width, frame.height]);
+  return null;
+}
+
+/**
+ * The system back action: the interceptor answers at once that it handles the press, then
+ * leaves the app only if the page says the screen may close.
+ */
+function BackInterceptor({ onWillPop, children }: BackInterceptorProps): ReactElement {
+  const latest = useRef(onWillPop);
+  latest.current = onWillPop;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current().then(
+        (mayClose) => {
+          if (mayClose) BackHandler.exitApp();
+        },
+        reportUnhandledError,
+      );
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+  return <>{children}</>;
+}
+
+export function createNativeUi(): UiPort {
+  const start = initialWindowMetrics;
+  const screenMetrics = new ScreenMetricsStore({
+    insets: start?.insets ?? { top: 0, left: 0, right: 0, bottom: 0 },
+    width: start?.frame.width ?? 0,
+    height: start?.frame.height ?? 0,
+  });
+
+  // The title, the locale and the debug banner are build settings on a phone: app.config.ts.
+  function AppShell({ backgroundColor, home }: AppShellProps): ReactElement {
+    return (
+      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor }}>
+        <StatusBar barStyle="dark-content" />
+        <MetricsFeed store={screenMetrics} />
+        {home}
+      </SafeAreaProvider>
+    );
+  }
+
+  return {
+    // React Native's binding is up before the bundle runs.
+    ensureInitialized() {},
+    runApp(root: ReactElement) {
+      registerRootComponent(() => root);
+    },
+    AppShell,
+    ScreenFrame: ({ backgroundColor, children }: ScreenFrameProps) => (
+      <View style={[styles.fill, { backgroundColor }]}>{children}</View>
+    ),
+    SafeArea: ({ edges, children }: SafeAreaProps) => (
+      <SafeAreaView style={styles.fill} edges={edges}>
+        {children}
+      </SafeAreaView>
+    ),
+    BackInterceptor,
+    WebView: NativeWebView,
+    screenMetrics,
+  };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TurboModuleRegistry,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TurboModule,
+} from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { reportUnhandledError, runGuarded } from '../unhandled_errors';
+import type { UserScript, WebViewProps } from '../web_view';
+import { NativeWebViewController } from './web_view_controller';
+import { documentStartScripts, readWebViewMessage } from './web_view_messages';
+
+interface WebViewAnswers extends TurboModule {
+  shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number): void;
+}
+
+/** The patched web view waits for this answer to each permission question it put to the app. */
+function answerQuestion(questionId: number, decide: () => Promise<boolean>): void {
+  const answer = (granted: boolean) =>
+    TurboModuleRegistry.getEnforcing<WebViewAnswers>('RNCWebViewModule').shouldStartLoadWithLockIdentifier(granted, questionId);
+  decide().then(answer, (error: unknown) => {
+    reportUnhandledError(error);
+    answer(false);
+  });
+}
+
+/**
+ * The web view component on react-native-webview. It takes its settings and handlers from the
+ * build that creates it, as the port requires; later builds change nothing.
+ */
+export function NativeWebView(props: WebViewProps): ReactElement {
+  const settings = useRef(props).current;
+  // The library's typings need a props argument: with its default they admit no props at all.
+  const view = useRef<WebView<object>>(null);
+  const [userScripts, setUserScripts] = useState<UserScript[]>(() => [...settings.initialUserScripts]);
+  const scriptsWaiting = useRef<Array<() => void>>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
+  const controller = useRef<NativeWebViewController | null>(null);
+  controller.current ??= new NativeWebViewController(
+    () => view.current,
+    (scripts) =>
+      new Promise<void>((resolve) => {
+        scriptsWaiting.current.push(resolve);
+        setUserScripts(scripts);
+      }),
+    settings.initialUserScripts,
+  );
+  const c = controller.current;
+
+  useEffect(() => {
+    const waiting = scriptsWaiting.current;
+    scriptsWaiting.current = [];
+    for (const resolve of waiting) resolve();
+  }, [userScripts]);
+
+  useEffect(() => {
+    settings.pullToRefreshController.connect({ endRefreshing: async () => setRefreshing(false) });
+    runGuarded(() => settings.onWebViewCreated(c));
+    return () => c.detach();
+  }, [c, settings]);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const { data, lockIdentifier, canGoBack } = event.nativeEvent;
+    c.navigationState(canGoBack);
+    const message = readWebViewMessage(data, lockIdentifier);
+    if (!message) return;
+    switch (message.kind) {
+      case 'loadStart':
+        c.documentStarted();
+        runGuarded(() => settings.onLoadStart(c, message.url));
+        break;
+      case 'evaluated':
+        c.evaluated(message.id, message.error);
+        break;
+      case 'permissionRequest':
+        answerQuestion(lockIdentifier, async () => {
+          const answer = await settings.onPermissionRequest(c, { origin: message.origin, resources: message.resources });
+          // The web view grants or denies the request whole: a grant must cover every resource asked for.
+          return answer.action === 'grant' && message.resources.every((r) => answer.resources.includes(r));
+        });
+        break;
+      case 'geolocationPermissionRequest':
+        answerQuestion(lockIdentifier, async () => (await settings.onGeolocationPermissionsShowPrompt(c, message.origin)).allow);
+        break;
+    }
+  };
+
+  const pullToRefresh = settings.pullToRefreshController.settings.enabled;
+  const webView = (
+    <WebView<object>
+      ref={view}
+      style={styles.fill}
+      source={{ uri: settings.initialUrl }}
+      injectedJavaScriptBeforeContentLoaded={documentStartScripts(userScripts)}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
+      onMessage={onMessage}
+      onNavigationStateChange={(state) => c.navigationState(state.canGoBack)}
+      onLoadProgress={(event) => c.navigationState(event.nativeEvent.canGoBack)}
+      // Never leave the indicator spinning on a page whose start was not reported.
+      onLoadEnd={() => setRefreshing(false)}
+      geolocationEnabled
+      allowsInlineMediaPlayback
+      pullToRefreshEnabled={Platform.OS === 'ios' && pullToRefresh}
+      webviewDebuggingEnabled={__DEV__}
+      nestedScrollEnabled
+      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => setAtTop(event.nativeEvent.contentOffset.y <= 0)}
+    />
+  );
+  if (Platform.OS !== 'android') return webView;
+  // The library offers pull-to-refresh on iOS only; on Android a refresh control wraps the view.
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={pullToRefresh && atTop}
+          onRefresh={() => {
+            setRefreshing(true);
+            runGuarded(settings.pullToRefreshController.onRefresh);
+          }}
+        />
+      }
+    >
+      {webView}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

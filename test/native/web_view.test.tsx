@@ -1,0 +1,257 @@
+import { act, render } from '@testing-library/react-native';
+import { Platform, RefreshControl, TurboModuleRegistry } from 'react-native';
+import { NativeWebView } from '../../src/platform/native/web_view';
+import {
+  PullToRefreshController,
+  type UserScript,
+  type WebViewController,
+  type WebViewProps,
+} from '../../src/platform/web_view';
+import { belongsToWebApp } from '../../src/web_app';
+
+// The library's native view, replaced by a host component whose props and ref calls the test reads.
+const mockView = { props: null as Record<string, unknown> | null, injected: [] as string[], reloads: 0, backs: 0 };
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WebView: React.forwardRef(function MockWebView(props: Record<string, unknown>, ref) {
+      mockView.props = props;
+      React.useImperativeHandle(ref, () => ({
+        injectJavaScript: (script: string) => mockView.injected.push(script),
+        reload: () => (mockView.reloads += 1),
+        goBack: () => (mockView.backs += 1),
+      }));
+      return React.createElement(View, { testID: 'web-view' });
+    }),
+  };
+});
+
+const answers: Array<[boolean, number]> = [];
+beforeEach(() => {
+  mockView.props = null;
+  mockView.injected = [];
+  answers.length = 0;
+  const real = TurboModuleRegistry.getEnforcing.bind(TurboModuleRegistry);
+  jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((name: string) =>
+    name === 'RNCWebViewModule'
+      ? ({ shouldStartLoadWithLockIdentifier: (granted: boolean, id: number) => answers.push([granted, id]) } as never)
+      : real(name),
+  );
+});
+afterEach(() => jest.restoreAllMocks());
+
+function handlers() {
+  const created: WebViewController[] = [];
+  const loadStarts: Array<[WebViewController, string | null]> = [];
+  const refreshes: number[] = [];
+  const props: WebViewProps = {
+    initialUrl: 'https://orvane.example',
+    initialUserScripts: [],
+    pullToRefreshController: new PullToRefreshController({ enabled: true }, () => refreshes.push(1)),
+    onWebViewCreated: (c) => created.push(c),
+    onLoadStart: (c, url) => loadStarts.push([c, url]),
+    shouldOverrideUrlLoading: async () => 'allow',
+    onPermissionRequest: async (_c, request) => ({
+      resources: request.resources,
+      action: belongsToWebApp(request.origin) ? 'grant' : 'deny',
+    }),
+    onGeolocationPermissionsShowPrompt: async (_c, origin) => {
+      const allow = belongsToWebApp(origin);
+      return { origin, allow, retain: allow };
+    },
+  };
+  return { props, created, loadStarts, refreshes };
+}
+
+function message(data: unknown, extra: Record<string, unknown> = {}) {
+  const onMessage = mockView.props!.onMessage as (event: unknown) => void;
+  onMessage({ nativeEvent: { data: JSON.stringify(data), lockIdentifier: 0, canGoBack: false, url: '', ...extra } });
+}
+
+const settle = () => act(async () => {});
+
+/** Runs an injected evaluation as the page would: it posts its completion back. */
+function completeEvaluations() {
+  for (const script of mockView.injected) {
+    const id = /orvane:'evaluated',id:(\d+)/.exec(script)?.[1];
+    if (id) message({ orvane: 'evaluated', id: Number(id) });
+  }
+}
+
+test('starts from the creating build and reports its controller once', async () => {
+  const h = handlers();
+  const view = await render(<NativeWebView {...h.props} />);
+  await settle();
+  expect(mockView.props!.source).toEqual({ uri: 'https://orvane.example' });
+  expect(h.created).toHaveLength(1);
+  // A later build with other settings and handlers changes nothing.
+  const other = handlers();
+  await view.rerender(<NativeWebView {...other.props} initialUrl="https://elsewhere.example" />);
+  await settle();
+  expect(mockView.props!.source).toEqual({ uri: 'https://orvane.example' });
+  expect(other.created).toHaveLength(0);
+});
+
+test('reports each load start that the new document posts, with its URL', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/a' }));
+  await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/a' }));
+  expect(h.loadStarts.map(([c, url]) => [c === h.created[0], url])).toEqual([
+    [true, 'https://orvane.example/a'],
+    [true, 'https://orvane.example/a'],
+  ]);
+});
+
+test('an evaluation completes when the page reports back, and fails when the page is replaced first', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  const controller = h.created[0];
+  const done = controller.evaluateJavascript('window.a=1;');
+  await act(async () => completeEvaluations());
+  await expect(done).resolves.toBeNull();
+
+  mockView.injected = [];
+  const lost = expect(controller.evaluateJavascript('window.b=1;')).rejects.toThrow('replaced');
+  await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/b' }));
+  await lost;
+});
+
+test('a user script is in force before a load that follows it', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  const controller = h.created[0];
+  const notch: UserScript = {
+    source: 'window.hasNotch = false;',
+    injectionTime: 'atDocumentStart',
+    forMainFrameOnly: true,
+    contentWorld: 'page',
+    groupName: null,
+  };
+  let added!: Promise<void>;
+  let loaded!: Promise<void>;
+  await act(async () => {
+    added = controller.addUserScript(notch);
+    loaded = controller.loadUrl('https://orvane.example/deep');
+    // Nothing is loaded while the script is not yet with the web view.
+    expect(mockView.injected).toEqual([]);
+  });
+  await added;
+  await loaded;
+  expect(mockView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.hasNotch = false;');
+  expect(mockView.injected).toEqual(['location.assign("https://orvane.example/deep");true;']);
+});
+
+test.each([
+  ['the web application', 'https://orvane.example', ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'], true],
+  ['one of its subdomains', 'https://www.orvane.example', ['camera'], true],
+  ['another site', 'https://evil.example', ['camera', 'microphone'], false],
+  ['a host that only begins with the app host', 'https://orvane.example.evil.com', ['microphone'], false],
+  ['the app host without TLS', 'http://orvane.example', ['camera'], false],
+])('a device-resource request from %s is answered by the page: granted %p', async (_name, origin, resources, granted) => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await act(async () => message({ orvane: 'permissionRequest', origin, resources }, { lockIdentifier: 17 }));
+  expect(answers).toEqual([[granted, 17]]);
+});
+
+test.each([
+  ['https://orvane.example/', true],
+  ['https://maps.orvane.example/', true],
+  ['https://evil.example/', false],
+])('a location request from %s is answered by the page: allowed %p', async (origin, allowed) => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await act(async () => message({ orvane: 'geolocationPermissionRequest', origin }, { lockIdentifier: 5 }));
+  expect(answers).toEqual([[allowed, 5]]);
+});
+
+test('a grant that leaves out a requested resource denies the request, and a failing answer denies it too', async () => {
+  const h = handlers();
+  h.props.onPermissionRequest = async () => ({ resources: ['camera'], action: 'grant' });
+  h.props.onGeolocationPermissionsShowPrompt = async () => {
+    throw new Error('no answer');
+  };
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await act(async () => message({ orvane: 'permissionRequest', origin: 'https://orvane.example', resources: ['camera', 'microphone'] }, { lockIdentifier: 1 }));
+  await act(async () => message({ orvane: 'geolocationPermissionRequest', origin: 'https://orvane.example' }, { lockIdentifier: 2 }));
+  expect(answers).toEqual([[false, 1], [false, 2]]);
+});
+
+test('a page that posts a permission question itself gets no answer', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await act(async () => message({ orvane: 'permissionRequest', origin: 'https://orvane.example', resources: ['camera'] }));
+  expect(answers).toEqual([]);
+});
+
+test('going back and reloading drive the view; whether it can go back follows the latest navigation state', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  const controller = h.created[0];
+  await expect(controller.canGoBack()).resolves.toBe(false);
+  await act(async () => (mockView.props!.onNavigationStateChange as (s: unknown) => void)({ canGoBack: true }));
+  await expect(controller.canGoBack()).resolves.toBe(true);
+  await controller.goBack();
+  await controller.reload();
+  expect([mockView.backs, mockView.reloads]).toEqual([1, 1]);
+});
+
+describe('pull-to-refresh', () => {
+  // React Native's test preset keeps the last mounted refresh control.
+  const refreshControl = () => (RefreshControl as unknown as { latestRef: { props: Record<string, unknown> & { onRefresh(): void } } }).latestRef.props;
+  const original = Platform.OS;
+  afterEach(() => {
+    Platform.OS = original;
+  });
+
+  test('on iOS the library offers it', async () => {
+    Platform.OS = 'ios';
+    const h = handlers();
+    await render(<NativeWebView {...h.props} />);
+    expect(mockView.props!.pullToRefreshEnabled).toBe(true);
+  });
+
+  test('on Android a refresh control calls the refresh action and the page ends it', async () => {
+    Platform.OS = 'android';
+    const h = handlers();
+    await render(<NativeWebView {...h.props} />);
+    await settle();
+    const control = refreshControl;
+    expect(mockView.props!.pullToRefreshEnabled).toBe(false);
+    await act(async () => control().onRefresh());
+    expect(h.refreshes).toEqual([1]);
+    expect(control().refreshing).toBe(true);
+    await act(async () => h.props.pullToRefreshController.endRefreshing());
+    expect(control().refreshing).toBe(false);
+  });
+
+  test('on Android the control is off while the page is scrolled down', async () => {
+    Platform.OS = 'android';
+    const h = handlers();
+    await render(<NativeWebView {...h.props} />);
+    const scroll = mockView.props!.onScroll as (e: unknown) => void;
+    await act(async () => scroll({ nativeEvent: { contentOffset: { x: 0, y: 300 } } }));
+    expect(refreshControl().enabled).toBe(false);
+    await act(async () => scroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    expect(refreshControl().enabled).toBe(true);
+  });
+});
+
+test('keeps the safe defaults: debugging only in development, no file access or mixed content set', async () => {
+  await render(<NativeWebView {...handlers().props} />);
+  const props = mockView.props!;
+  expect(props.webviewDebuggingEnabled).toBe(__DEV__);
+  expect(props.allowFileAccess).toBeUndefined();
+  expect(props.allowFileAccessFromFileURLs).toBeUndefined();
+  expect(props.mixedContentMode).toBeUndefined();
+});
