@@ -21,6 +21,15 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/native/build/'],
+    },
+    {
+      // The device build as far as this machine goes: expo prebuild and a Metro export.
+      displayName: 'device-build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/native/build/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      slowTestThreshold: 60,
     },
   ],
 };

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Platform, RefreshControl, TurboModuleRegistry } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
+import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
 import {
   PullToRefreshController,
   type UserScript,
@@ -28,7 +29,10 @@ jest.mock('react-native-webview', () => {
 });
 
 const answers: Array<[boolean, number]> = [];
+const unhandled: unknown[] = [];
 beforeEach(() => {
+  unhandled.length = 0;
+  registerPlatform({ errors: { record: (e: unknown) => unhandled.push(e) } } as unknown as AppPlatform);
   mockView.props = null;
   mockView.injected = [];
   answers.length = 0;
@@ -183,6 +187,7 @@ test('a grant that leaves out a requested resource denies the request, and a fai
   await act(async () => message({ orvane: 'permissionRequest', origin: 'https://orvane.example', resources: ['camera', 'microphone'] }, { lockIdentifier: 1 }));
   await act(async () => message({ orvane: 'geolocationPermissionRequest', origin: 'https://orvane.example' }, { lockIdentifier: 2 }));
   expect(answers).toEqual([[false, 1], [false, 2]]);
+  expect(unhandled).toEqual([new Error('no answer')]);
 });
 
 test('a page that posts a permission question itself gets no answer', async () => {

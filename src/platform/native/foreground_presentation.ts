@@ -7,11 +7,8 @@ import type { PresentationOptions } from '../push';
  * handler serves both: the push client's options for pushes, full display for the app's own.
  */
 let pushOptions: PresentationOptions = { alert: false, badge: false, sound: false };
-let installed = false;
 
 function install(): void {
-  if (installed) return;
-  installed = true;
   Notifications.setNotificationHandler({
     handleNotification: async (notification) => {
       const isPush = (notification.request.trigger as { type?: string } | null)?.type === 'push';

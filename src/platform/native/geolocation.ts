@@ -33,10 +33,16 @@ async function permissionFrom(foreground: Location.LocationPermissionResponse): 
   return toLocationPermission(foreground, await backgroundAnswer(foreground));
 }
 
+/** expo-location always uses the fused provider and reports altitude above the ellipsoid. */
 export function toLocationOptions(settings: LocationSettings): Location.LocationOptions {
+  const android = settings.android;
+  if (android?.forceLocationManager || android?.useMslAltitude) {
+    throw new Error('expo-location can neither force the platform location manager nor give altitude above mean sea level.');
+  }
   return {
     accuracy: Location.Accuracy.Highest,
     distanceInterval: settings.distanceFilter,
+    ...(android?.intervalMs != null ? { timeInterval: android.intervalMs } : {}),
     // No dialog of the library's own to switch on better providers: the app asks for nothing more.
     mayShowUserSettingsDialog: false,
   };

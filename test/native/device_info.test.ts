@@ -1,0 +1,107 @@
+import DeviceInfo from 'react-native-device-info';
+import { readAndroidRecord, readIosRecord } from '../../src/platform/native/device_info';
+
+const mockFacts = {
+  android: { board: 'sdm845' } as unknown,
+  ios: null as unknown,
+};
+jest.mock('../../modules/orvane-device-facts', () => ({
+  deviceFacts: () => ({
+    androidFacts: async () => mockFacts.android,
+    iosFacts: async () => mockFacts.ios,
+  }),
+}));
+jest.mock('react-native-device-info', () => jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'));
+
+const ANDROID: Record<string, unknown> = {
+  getBuildId: 'TQ3A.230901.001',
+  getHost: 'abfarm-01',
+  getModel: 'Pixel 7',
+  getDevice: 'panther',
+  getDisplay: 'TQ3A.230901.001 release-keys',
+  getAndroidId: 'a1b2c3',
+  getBootloader: 'slider-1.2',
+  getSystemVersion: '14',
+  getApiLevel: 34,
+  getManufacturer: 'Google',
+  getFingerprint: 'google/panther/panther:14/TQ3A/1:user/release-keys',
+  getBrand: 'google',
+  isEmulator: false,
+  getHardware: 'panther',
+};
+
+function deviceReports(values: Record<string, unknown>) {
+  for (const [name, value] of Object.entries(values)) {
+    jest.mocked(DeviceInfo[name as keyof typeof DeviceInfo] as () => Promise<unknown>).mockResolvedValue(value);
+  }
+}
+
+beforeEach(() => {
+  mockFacts.android = { board: 'sdm845' };
+  deviceReports(ANDROID);
+});
+
+test('the Android record takes each build fact under its own name', async () => {
+  await expect(readAndroidRecord()).resolves.toEqual({
+    id: 'TQ3A.230901.001',
+    host: 'abfarm-01',
+    model: 'Pixel 7',
+    board: 'sdm845',
+    device: 'panther',
+    display: 'TQ3A.230901.001 release-keys',
+    androidId: 'a1b2c3',
+    bootloader: 'slider-1.2',
+    version: { release: '14', sdkInt: 34 },
+    manufacturer: 'Google',
+    fingerprint: 'google/panther/panther:14/TQ3A/1:user/release-keys',
+    brand: 'google',
+    isPhysicalDevice: true,
+    hardware: 'panther',
+  });
+});
+
+test('facts that the device does not report are null', async () => {
+  deviceReports({ getApiLevel: -1, isEmulator: null, getHost: null });
+  mockFacts.android = { board: null };
+  const record = await readAndroidRecord();
+  expect([record.version.sdkInt, record.isPhysicalDevice, record.host, record.board]).toEqual([null, null, null, null]);
+});
+
+test.each([
+  ['a model that is a number', { getModel: 7 }, 'model'],
+  ['an SDK level that is text', { getApiLevel: '34' }, 'version.sdkInt'],
+  ['an SDK level that is not whole', { getApiLevel: 33.5 }, 'version.sdkInt'],
+  ['an emulator flag that is text', { isEmulator: 'no' }, 'isEmulator'],
+])('a fact of the wrong kind fails the query: %s', async (_name, values, field) => {
+  deviceReports(values);
+  await expect(readAndroidRecord()).rejects.toThrow(field);
+});
+
+test('the iOS record joins the library with UIDevice and uname() from the app module', async () => {
+  deviceReports({ getDeviceName: "Anna's iPhone", getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: true });
+  mockFacts.ios = {
+    model: 'iPhone',
+    localizedModel: 'iPhone',
+    identifierForVendor: null,
+    utsname: { sysname: 'Darwin', nodename: 'annas-iphone', release: '24.1.0', version: 'Darwin Kernel 24.1.0', machine: 'iPhone15,2' },
+  };
+  await expect(readIosRecord()).resolves.toEqual({
+    name: "Anna's iPhone",
+    systemName: 'iOS',
+    systemVersion: '18.1',
+    model: 'iPhone',
+    localizedModel: 'iPhone',
+    identifierForVendor: null,
+    isPhysicalDevice: false,
+    utsname: { sysname: 'Darwin', nodename: 'annas-iphone', release: '24.1.0', version: 'Darwin Kernel 24.1.0', machine: 'iPhone15,2' },
+  });
+});
+
+test('on iOS a missing emulator flag or uname record fails the query', async () => {
+  deviceReports({ getDeviceName: 'x', getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: null });
+  mockFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v', utsname: { sysname: 'Darwin' } };
+  await expect(readIosRecord()).rejects.toThrow('isEmulator');
+  deviceReports({ isEmulator: false });
+  mockFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v' };
+  await expect(readIosRecord()).rejects.toThrow('uname');
+});

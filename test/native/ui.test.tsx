@@ -1,0 +1,74 @@
+import { act, render } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { ScreenMetricsStore } from '../../src/platform/native/screen_metrics';
+import { createNativeUi } from '../../src/platform/native/ui';
+import { registerPlatform, type Platform } from '../../src/platform/registry';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const unhandled: unknown[] = [];
+let backPress: (() => boolean | null | undefined) | null = null;
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+beforeEach(() => {
+  unhandled.length = 0;
+  registerPlatform({ errors: { record: (e: unknown) => unhandled.push(e) } } as unknown as Platform);
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
+    backPress = () => (handler as BackPressHandler)({} as never);
+    return { remove: () => (backPress = null) };
+  });
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the system back action', () => {
+  test.each([
+    ['the page may close', async () => true, 1],
+    ['the page stays', async () => false, 0],
+  ])('is always taken by the app, which leaves only when %s', async (_name, onWillPop, exits) => {
+    const { BackInterceptor } = createNativeUi();
+    await render(
+      <BackInterceptor onWillPop={onWillPop}>
+        <Text>page</Text>
+      </BackInterceptor>,
+    );
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = backPress!();
+    });
+    expect(handled).toBe(true);
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(exits);
+  });
+
+  test('asks the latest handler, and a failing one keeps the app open and is logged', async () => {
+    const { BackInterceptor } = createNativeUi();
+    const view = await render(<BackInterceptor onWillPop={async () => true}>{null}</BackInterceptor>);
+    const failure = new Error('no web view yet');
+    await view.rerender(
+      <BackInterceptor
+        onWillPop={async () => {
+          throw failure;
+        }}
+      >
+        {null}
+      </BackInterceptor>,
+    );
+    await act(async () => {
+      backPress!();
+    });
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    expect(unhandled).toEqual([failure]);
+  });
+});
+
+test('screen metrics tell their readers of real changes only', () => {
+  const store = new ScreenMetricsStore({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  let changes = 0;
+  const unsubscribe = store.subscribe(() => (changes += 1));
+  store.update({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  store.update({ insets: { top: 0, left: 47, right: 47, bottom: 21 }, width: 844, height: 390 });
+  expect(changes).toBe(1);
+  expect(store.get().insets.left).toBe(47);
+  unsubscribe();
+  store.update({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  expect(changes).toBe(1);
+});
