@@ -82,6 +82,7 @@ export class ChromiumEngine implements WebViewEngine {
   private refreshing = false;
   private disposed = false;
   private readonly deferredLoads: string[] = [];
+  private firstNavigationStarted: (() => void) | null = null;
   private readonly userScriptsInFlight: Array<Promise<unknown>> = [];
   private readonly contexts = new Map<number, FrameContext>();
   private readonly decisions = new Map<string, Decision>();
@@ -167,8 +168,16 @@ export class ChromiumEngine implements WebViewEngine {
     this.creating = false;
     // The scripts that the creation handler added apply to the first document too.
     await Promise.allSettled(this.userScriptsInFlight);
-    this.navigate(props.initialUrl);
-    for (const url of this.deferredLoads.splice(0)) this.navigate(url);
+    const load = (url: string) => void this.navigate(url).catch((error) => this.options.reportError(error));
+    if (this.deferredLoads.length === 0) load(props.initialUrl);
+    else {
+      // As on a phone, the initial request is under way before a load asked for at creation replaces it.
+      const started = new Promise<void>((resolve) => (this.firstNavigationStarted = resolve));
+      load(props.initialUrl);
+      await Promise.race([started, new Promise((resolve) => setTimeout(resolve, 2_000))]);
+      this.firstNavigationStarted = null;
+      for (const url of this.deferredLoads.splice(0)) load(url);
+    }
     this.createdResolve();
   }
 
@@ -187,6 +196,7 @@ export class ChromiumEngine implements WebViewEngine {
 
   private onFrameStartedNavigating(e: StartedNavigating): void {
     if (e.frameId !== this.mainFrameId || !DIFFERENT_DOCUMENT.has(e.navigationType)) return;
+    this.firstNavigationStarted?.();
     const decision = this.decisions.get(e.loaderId);
     if (decision === 'allow') this.loadStarted(e.url, e.navigationType);
     else if (decision !== 'cancel') remember(this.pendingStarts, e.loaderId, { url: e.url, navigationType: e.navigationType });
@@ -425,8 +435,10 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   async screenshot(file: string): Promise<void> {
-    const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'png' });
-    fs.writeFileSync(file, Buffer.from(data, 'base64'));
+    if (!this.running) throw new Error('There is no web view to take a picture of yet.');
+    // Playwright's capture waits for a frame that a page in mid-navigation may not have given yet.
+    const png = await this.running.page.screenshot({ timeout: 10_000, animations: 'disabled', caret: 'initial' });
+    fs.writeFileSync(file, png);
   }
 
   private dispose(): void {

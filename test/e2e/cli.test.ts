@@ -1,0 +1,216 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+
+interface Run {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  done: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves once standard output holds a line that `match` accepts. */
+  line(match: (line: string) => boolean): Promise<string>;
+}
+
+const runs: Run[] = [];
+
+function start(args: string[], env: NodeJS.ProcessEnv = {}): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run: Run = {
+    child,
+    stdout: '',
+    stderr: '',
+    done: new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal }))),
+    line: (match) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const found = run.stdout.split('\n').find(match);
+          if (found !== undefined) {
+            child.stdout!.off('data', check);
+            resolve(found);
+          }
+        };
+        child.stdout!.on('data', check);
+        child.on('exit', () => reject(new Error(`The simulator exited first.\n${run.stderr}`)));
+        check();
+      }),
+  };
+  runs.push(run);
+  child.stdout!.on('data', (d: Buffer) => (run.stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (run.stderr += d.toString()));
+  return run;
+}
+
+let tmp: string;
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-cli-test-'));
+});
+
+// A run that a failed test left behind is stopped the way a user would stop it.
+afterEach(async () => {
+  for (const run of runs.splice(0)) {
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      run.child.kill('SIGTERM');
+      await run.done;
+    }
+  }
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function scenario(name: string, steps: unknown): string {
+  const file = path.join(tmp, `${name}.json`);
+  fs.writeFileSync(file, typeof steps === 'string' ? steps : JSON.stringify(steps));
+  return file;
+}
+
+function readEvents(file: string): Array<Record<string, unknown>> {
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
+
+/** Every process whose command line names the browser profile: none may outlive the run. */
+function processesUsing(dir: string): number[] {
+  if (!fs.existsSync('/proc')) return [];
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(dir)) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function expectCleanedUp(browser: Record<string, unknown>): void {
+  const dir = browser.userDataDir as string;
+  expect(fs.existsSync(dir)).toBe(false);
+  expect(processesUsing(dir)).toEqual([]);
+}
+
+test('--help lists the options and exits 0', async () => {
+  const run = start(['--help']);
+  expect((await run.done).code).toBe(0);
+  for (const option of ['--platform', '--device', '--site', '--app-host', '--start-link', '--scenario', '--events', '--headless', '--push-token', '--location-dialog']) {
+    expect(run.stdout).toContain(option);
+  }
+});
+
+test.each([
+  ['not JSON', '[{"link": ', /is not JSON/],
+  ['not an array', '{"link": "x"}', /must be a JSON array/],
+  ['an unknown verb and a wrong field', [{ link: 'https://orvane.example/' }, { jump: 1 }, { push: { data: 3 } }, { rotate: 'sideways' }], /step 1: "jump" is not a verb[\s\S]*step 2: a push message needs "data"[\s\S]*step 3: "rotate" must be one of/],
+])('a bad scenario (%s) is refused before anything starts', async (_name, steps, message) => {
+  const run = start(['--scenario', scenario('bad', steps), '--events', '-']);
+  expect((await run.done).code).toBe(2);
+  expect(run.stderr).toMatch(message);
+  expect(run.stdout).toBe('');
+});
+
+test('a bad option is refused with a pointer to --help', async () => {
+  const run = start(['--platform', 'windows']);
+  expect((await run.done).code).toBe(2);
+  expect(run.stderr).toMatch(/--platform takes android, ios/);
+});
+
+test('without Chromium it says so in one line and exits non-zero', async () => {
+  const run = start(['--tour'], { ORVANE_CHROMIUM: path.join(tmp, 'no-such-chromium') });
+  expect((await run.done).code).toBe(3);
+  expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/Chromium was not found/)]);
+});
+
+test('a scenario of links, both push roads, back, refresh and the permission answers runs headless and logs each', async () => {
+  const app = 'https://orvane.example';
+  const events = path.join(tmp, 'events.jsonl');
+  const android = { channelId: 'high_importance_channel' };
+  const steps = [
+    { waitFor: 'loadStop' },
+    { answer: 'allow' },
+    { waitFor: 'position' },
+    { eval: 'requestCameraAndMic()' },
+    { eval: 'requestLocation()' },
+    { link: `${app}/second.html` },
+    { waitFor: 'loadStart', match: { url: `${app}/second.html` } },
+    { waitFor: 'loadStop', match: { url: `${app}/second.html` } },
+    { push: { data: { url: `${app}/second.html?tapped` }, notification: { title: 'T', body: 'B', android } }, app: 'foreground' },
+    { waitFor: 'notification' },
+    { tapNotification: 'last' },
+    { waitFor: 'loadStart', match: { url: `${app}/second.html?tapped` } },
+    { waitFor: 'loadStop', match: { url: `${app}/second.html?tapped` } },
+    { push: { data: { url: `${app}/?background` }, notification: { title: 'T', body: 'B', android } }, app: 'background' },
+    { waitFor: 'loadStart', match: { url: `${app}/?background` } },
+    { waitFor: 'loadStop', match: { url: `${app}/?background` } },
+    { back: true },
+    { waitFor: 'loadStart', match: { url: `${app}/second.html?tapped` } },
+    { waitFor: 'loadStop', match: { url: `${app}/second.html?tapped` } },
+    { pullToRefresh: true },
+    { waitFor: 'refresh', match: { state: 'ended' } },
+    { screenshot: 'end' },
+  ];
+  const shots = path.join(tmp, 'shots');
+  const run = start(['--scenario', scenario('full', steps), '--events', events, '--headless', '--screenshots', shots]);
+  expect((await run.done).code).toBe(0);
+  const log = readEvents(events);
+  const types = new Set(log.map((e) => e.type));
+  for (const type of ['link', 'push', 'notification', 'notificationTapped', 'loadStart', 'navigation', 'evaluate', 'back', 'refresh', 'permission', 'geolocationPrompt', 'dialog', 'pushSetup', 'userScript', 'step', 'exit']) {
+    expect(types).toContain(type);
+  }
+  expect(log.every((e) => typeof e.t === 'number' && typeof e.type === 'string')).toBe(true);
+  expect(log.at(-1)).toMatchObject({ type: 'exit', code: 0 });
+  // The token reaches the page, never the log.
+  expect(fs.readFileSync(events, 'utf8')).not.toContain('window.fcmToken=');
+  expect(fs.existsSync(path.join(shots, 'end.png'))).toBe(true);
+  expect(run.stdout).toMatch(/loadStart\s+https:\/\/orvane\.example\/second\.html/);
+  expectCleanedUp(log.find((e) => e.type === 'browser')!);
+});
+
+test('a step that times out ends the run non-zero and says which', async () => {
+  const run = start(['--scenario', scenario('timeout', [{ waitFor: 'loadStop' }, { waitFor: 'notification', timeoutMs: 300 }]), '--quiet']);
+  expect((await run.done).code).toBe(1);
+  expect(run.stderr).toMatch(/Step 1 \(waitFor\) failed: Timed out after 300 ms waiting for a "notification" event/);
+});
+
+test('SIGTERM closes Chromium and the server, removes the profile and exits', async () => {
+  const run = start(['--scenario', scenario('long', [{ waitFor: 'loadStop' }, { wait: 60_000 }]), '--events', '-']);
+  const browser = JSON.parse(await run.line((l) => l.includes('"type":"browser"')));
+  await run.line((l) => l.includes('"verb":"wait"'));
+  run.child.kill('SIGTERM');
+  expect((await run.done).code).toBe(143);
+  expect(run.stdout).toContain('"type":"exit","code":143');
+  expectCleanedUp(browser);
+});
+
+test('Chromium ending under the simulator ends the run with a clear message and a non-zero code', async () => {
+  const run = start(['--scenario', scenario('crash', [{ waitFor: 'loadStop' }, { wait: 60_000 }]), '--events', '-']);
+  const browser = JSON.parse(await run.line((l) => l.includes('"type":"browser"')));
+  await run.line((l) => l.includes('"verb":"wait"'));
+  process.kill(browser.pid as number, 'SIGKILL');
+  expect((await run.done).code).toBe(1);
+  expect(run.stderr).toMatch(/The run ended: Chromium closed/);
+  expectCleanedUp(browser);
+});
+
+test('without a terminal and a scenario it runs the tour, writes screenshots and exits 0', async () => {
+  const shots = path.join(tmp, 'tour');
+  const run = start(['--screenshots', shots]);
+  expect((await run.done).code).toBe(0);
+  expect(fs.readdirSync(shots).filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(5);
+  expect(run.stderr).toMatch(/Done: /);
+  expect(run.stdout).toMatch(/exit\s+\{"code":0\}/);
+});
