@@ -1,0 +1,149 @@
+// npm run bench: the simulator against bare Chromium, measured side by side in one run.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { DEFAULT_APP_HOST } from '../../src/config';
+import type { RunningBrowser } from '../chromium/browser';
+import { launchSimulator } from '../launch';
+import { BENCH_SITE, launchBare } from './bare';
+
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 30);
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 10);
+const APP = `https://${DEFAULT_APP_HOST}`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function progress(text: string): void {
+  process.stderr.write(`\r${text.padEnd(70)}`);
+}
+
+// Records, in each new document's own clock, when the globals and a bare evaluation arrive.
+const TIMING_TRAP = `(function () {
+  if (window !== window.top) return;
+  function trap(name, stamp) {
+    var value;
+    Object.defineProperty(window, name, { configurable: true, get: function () { return value; },
+      set: function (v) { value = v; window[stamp] = performance.now(); } });
+  }
+  trap('fcmToken', '__tGlobals');
+  trap('__bare', '__tBare');
+})();`;
+
+const READ_TIMES = `new Promise(function (resolve) {
+  function read() {
+    var nav = performance.getEntriesByType('navigation')[0];
+    if (!nav || nav.loadEventStart === 0 || window.__tGlobals === undefined) return setTimeout(read, 5);
+    resolve({ globals: window.__tGlobals, bare: window.__tBare, load: nav.loadEventStart });
+  }
+  read();
+})`;
+
+async function bareLoad(cdp: RunningBrowser['cdp'], url: string): Promise<number> {
+  const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
+  await cdp.send('Page.navigate', { url });
+  await loaded;
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: "performance.getEntriesByType('navigation')[0].loadEventStart",
+    returnByValue: true,
+  });
+  return result.value as number;
+}
+
+interface Warm {
+  bridge: number[];
+  bareEval: number[];
+  simLoad: number[];
+  bareLoad: number[];
+  interceptedLoad: number[];
+}
+
+async function warm(): Promise<Warm> {
+  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow' });
+  const bare = await launchBare();
+  const intercepted = await launchBare({ interceptNavigations: true });
+  await intercepted.browser.cdp.send('Page.enable');
+  const probe = await sim.browser.context.newCDPSession(sim.browser.page);
+  const { frameTree } = await probe.send('Page.getFrameTree');
+  probe.on('Page.frameStartedNavigating', (e) => {
+    if (e.frameId === frameTree.frame.id) void probe.send('Runtime.evaluate', { expression: 'window.__bare = 1' }).catch(() => undefined);
+  });
+  await probe.send('Page.enable');
+  await probe.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMING_TRAP });
+  const bareCdp = bare.browser.cdp;
+  await bareCdp.send('Page.enable');
+  const result: Warm = { bridge: [], bareEval: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
+  for (let i = -3; i < NAVIGATIONS; i++) {
+    progress(`navigations: ${Math.max(0, i + 1)}/${NAVIGATIONS}`);
+    const url = `${APP}/${i % 2 ? 'page' : 'index'}.html?n=${i}`;
+    // The simulator: the app loads the URL as for a link.
+    const since = sim.mark();
+    await sim.link(url);
+    await sim.waitFor('loadStop', { url }, { since });
+    const times = (await probe.send('Runtime.evaluate', { expression: READ_TIMES, awaitPromise: true, returnByValue: true })).result.value as {
+      globals: number;
+      bare: number;
+      load: number;
+    };
+    // Bare Chromium, and bare Chromium with navigation interception: the same page, straight after.
+    const plain = await bareLoad(bareCdp, url);
+    const paused = await bareLoad(intercepted.browser.cdp, url);
+    if (i < 0) continue; // warm-up
+    result.bridge.push(times.globals);
+    result.bareEval.push(times.bare);
+    result.simLoad.push(times.load);
+    result.bareLoad.push(plain);
+    result.interceptedLoad.push(paused);
+  }
+  await intercepted.close();
+  await bare.close();
+  await sim.close();
+  return result;
+}
+
+function coldStarts(): { sim: number[]; bare: number[]; rss: number[] } {
+  const out = { sim: [] as number[], bare: [] as number[], rss: [] as number[] };
+  const script = path.join(__dirname, 'cold_start.ts');
+  for (let i = 0; i < COLD_RUNS; i++) {
+    for (const mode of ['sim', 'bare'] as const) {
+      progress(`cold starts: ${i + 1}/${COLD_RUNS} (${mode})`);
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script, mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+      if (child.status !== 0) throw new Error(`The ${mode} cold start failed:\n${child.stderr}`);
+      const line = JSON.parse(child.stdout.trim().split('\n').at(-1)!);
+      out[mode].push(line.coldMs);
+      if (mode === 'sim') out.rss.push(line.maxRssMb);
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const cold = coldStarts();
+  const w = await warm();
+  progress('');
+  process.stderr.write('\r');
+  const rows: Array<[string, string, string, string, string]> = [];
+  const add = (name: string, simMs: number, bareMs: number, target: number) =>
+    rows.push([name, `${simMs.toFixed(1)} ms`, `${bareMs.toFixed(1)} ms`, `${(simMs / bareMs).toFixed(3)}x`, `<= ${target.toFixed(2)}x ${simMs / bareMs <= target ? 'met' : 'MISSED'}`]);
+  add(`bridge latency (load start -> globals; bare: Runtime.evaluate), median of ${w.bridge.length}`, median(w.bridge), median(w.bareEval), 1.2);
+  add(`page load (navigation start -> load event), median of ${w.simLoad.length}`, median(w.simLoad), median(w.bareLoad), 1.1);
+  add(`page load, against bare Chromium that also pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), 1.1);
+  add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.25);
+  rows.push([`peak memory of the simulator's Node process (max of ${cold.rss.length})`, `${Math.max(...cold.rss).toFixed(0)} MB`, '', '', `median ${median(cold.rss).toFixed(0)} MB`]);
+  const header: [string, string, string, string, string] = ['measure', 'simulator', 'bare Chromium', 'ratio', 'target'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((n) => '-'.repeat(n + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
