@@ -144,6 +144,10 @@ describe('iOS', () => {
     expect(fs.existsSync(path.join(project, 'ios/Orvane/GoogleService-Info.plist'))).toBe(true);
   });
 
+  test('has a white root view', () => {
+    expect(infoPlist.RCTRootViewBackgroundColor).toBe(0xffffffff);
+  });
+
   test('links the push library as static frameworks', () => {
     expect(JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks']).toBe('static');
   });
