@@ -224,15 +224,17 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     await main();
     const b = await browser;
     log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });
-    b.page.on('crash', () => {
-      log.add({ type: 'crash', message: 'The Chromium tab crashed.' });
-      endedResolve('The Chromium tab crashed.');
-    });
-    b.context.on('close', () => {
-      if (closing) return;
-      log.add({ type: 'crash', message: 'Chromium closed (its window was closed or the browser ended).' });
-      endedResolve('Chromium closed (its window was closed or the browser ended).');
-    });
+    let endedAlready = false;
+    const endRun = (message: string) => {
+      if (closing || endedAlready) return;
+      endedAlready = true;
+      log.add({ type: 'crash', message });
+      endedResolve(message);
+    };
+    b.page.on('crash', () => endRun('The Chromium tab crashed.'));
+    // Closing the window and the browser ending look alike from here: the tab goes first.
+    b.page.on('close', () => endRun('Chromium closed: its window was closed or the browser ended.'));
+    b.context.on('close', () => endRun('Chromium closed: its window was closed or the browser ended.'));
     await engine.created;
   } catch (error) {
     await close();
