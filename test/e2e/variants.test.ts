@@ -58,3 +58,23 @@ describe('the location check at start', () => {
     expect(eventsOf(sim, 'position')).toHaveLength(failure ? 0 : 1);
   });
 });
+
+test('another app host: the demo follows it, and the default host is then a foreign site', async () => {
+  sim = await freshSimulator({ platform: 'android', appHost: 'shop.example', sites: {} });
+  await navigated(sim, 'https://shop.example/', 0);
+  expect(await sim.eval('demoGlobals()')).toMatchObject({ mobileWebView: true });
+  expect(await sim.eval(`document.getElementById('linkSub').href`)).toBe('https://m.shop.example/sub.html');
+  const since = sim.mark();
+  await sim.link('https://orvane.example/');
+  await sim.link('https://shop.example/second.html');
+  await navigated(sim, 'https://shop.example/second.html', since);
+  expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual(['https://shop.example/second.html']);
+});
+
+test('when the push service cannot start, the page still loads but gets no globals', async () => {
+  sim = await freshSimulator({ platform: 'android', pushInitFails: true });
+  await sim.waitFor('loadStop', { url: `${APP}/` }, { since: 0 });
+  await sim.waitFor('unhandledError', (e) => String(e.message).includes('no default app'), { since: 0 });
+  expect(await sim.eval('demoGlobals()')).toEqual({ hasNotch: false });
+  expect(eventsOf(sim, 'pushSetup').map((e) => e.step)).not.toContain('listen onMessage');
+});

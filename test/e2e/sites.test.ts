@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { hostResolverRules, startSiteServer, type SiteServer } from '../../sim/sites/server';
+
+let dir: string;
+let outside: string;
+let server: SiteServer;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-site-'));
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-outside-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<p>home</p>');
+  fs.mkdirSync(path.join(dir, 'docs'));
+  fs.writeFileSync(path.join(dir, 'docs', 'index.html'), '<p>docs</p>');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'the-outside-content');
+  fs.symlinkSync(outside, path.join(dir, 'escape'));
+  server = await startSiteServer([{ host: 'docs.example', dir, templated: false }], 'docs.example');
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+function get(pathname: string, host = 'docs.example'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.httpPort, path: pathname, headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('a site serves its files, directory indexes and its subdomains', async () => {
+  expect(await get('/')).toEqual({ status: 200, body: '<p>home</p>' });
+  expect(await get('/docs/')).toEqual({ status: 200, body: '<p>docs</p>' });
+  expect((await get('/', 'www.docs.example')).body).toBe('<p>home</p>');
+});
+
+test.each(['/../../../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/escape/secret.txt', '/%00', '/%zz'])(
+  'a path that leaves the site (%s) is not served',
+  async (pathname) => {
+    const { status, body } = await get(pathname);
+    expect(status).toBe(404);
+    expect(body).not.toContain('the-outside-content');
+    expect(body).not.toContain('root:');
+  },
+);
+
+test('a host the simulator does not serve gets a not-found page, with the name escaped', async () => {
+  const { status, body } = await get('/', '<script>x</script>.example');
+  expect(status).toBe(404);
+  expect(body).not.toContain('<script>x');
+});
+
+test('the resolver rules send served hosts to the server and every other host nowhere', () => {
+  const rules = hostResolverRules(server);
+  expect(rules).toContain(`MAP docs.example:443 127.0.0.1:${server.httpsPort}`);
+  expect(rules).toContain(`MAP *.docs.example:80 127.0.0.1:${server.httpPort}`);
+  expect(rules.endsWith('MAP * ~NOTFOUND')).toBe(true);
+});
