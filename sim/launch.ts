@@ -234,6 +234,17 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     b.page.on('crash', () => endRun('The Chromium tab crashed.'));
     // Closing the window and the browser ending look alike from here: the tab goes first.
     b.page.on('close', () => endRun('Chromium closed: its window was closed or the browser ended.'));
+    // A phone's web view has one window: what a page opens in a new one loads in the web view.
+    b.context.on('page', (popup) => {
+      if (popup === b.page) return;
+      void (async () => {
+        await popup.waitForURL((url) => url.href !== 'about:blank', { timeout: 5_000, waitUntil: 'commit' }).catch(() => undefined);
+        const url = popup.url();
+        await popup.close().catch(() => undefined);
+        log.add({ type: 'newWindow', url });
+        if (url !== 'about:blank') await engine.navigateFromPage(url);
+      })().catch(reportError);
+    });
     b.context.on('close', () => endRun('Chromium closed: its window was closed or the browser ended.'));
     await engine.created;
   } catch (error) {

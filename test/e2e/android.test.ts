@@ -122,6 +122,14 @@ describe('links', () => {
     expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([`${SECOND}?after`]);
   });
 
+  test('a link to a new window loads in the web view, as a phone has one window', async () => {
+    const url = `${SECOND}?new-window`;
+    const since = sim.mark();
+    await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
+    await navigated(sim, url, since);
+    expect(sim.browser.context.pages()).toEqual([sim.browser.page]);
+  });
+
   test('a subdomain page gets the globals and the device resources', async () => {
     const since = sim.mark();
     await sim.link(SUB);
