@@ -145,7 +145,7 @@ describe('back and refresh', () => {
   test('back with history steps back, the app stays, and the globals are set again', async () => {
     const since = sim.mark();
     expect(await sim.back()).toBe('stayed');
-    await navigated(sim, `${SECOND}?after`, since);
+    await navigated(sim, `${SECOND}?new-window`, since);
     expectAppGlobals(await globals());
   });
 
