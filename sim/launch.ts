@@ -289,7 +289,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     },
     async back() {
       const outcome = await ui.system.back();
-      log.add({ type: 'back', outcome });
+      // On a phone the system would now leave the app; the simulator keeps it on screen.
+      log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });
       return outcome;
     },
     async pullToRefresh() {
