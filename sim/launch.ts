@@ -185,7 +185,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     browser,
     log,
     position: options.position ?? { latitude: 52.52, longitude: 13.405 },
-    pullGesture: !headless,
+    mouseAsTouch: !headless,
     reportError,
   });
   const ui = createHeadlessUi(engine, device.screen);

@@ -17,7 +17,8 @@ export interface EngineOptions {
   log: EventLog;
   /** Where the device is, for the pages that are granted the location. */
   position: { latitude: number; longitude: number };
-  pullGesture: boolean;
+  /** Mouse drags become touches, so that a window takes the pull gesture from the mouse. */
+  mouseAsTouch: boolean;
   reportError(error: unknown): void;
 }
 
@@ -153,10 +154,10 @@ export class ChromiumEngine implements WebViewEngine {
       cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       cdp.send('Runtime.addBinding', { name: BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: permissionShim(BINDING, ANSWER, this.secret, this.options.pullGesture),
+        source: permissionShim(BINDING, ANSWER, this.secret, true),
       }),
       cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
-      this.options.pullGesture ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
+      this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
     ]);
     props.pullToRefreshController.connect({ endRefreshing: () => this.endRefreshing() });
     for (const script of props.initialUserScripts) await this.addUserScript(script);

@@ -160,6 +160,20 @@ describe('back and refresh', () => {
     await navigated(sim, `${SECOND}?by-page`, since);
     expectAppGlobals(await globals());
   });
+
+  test('the pull gesture at the top of the page reloads it too', async () => {
+    const since = sim.mark();
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      sim.browser.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await sim.eval('window.scrollTo(0, 0)');
+    await touch('touchStart', 100);
+    await touch('touchMove', 180);
+    await touch('touchMove', 300);
+    await touch('touchEnd', 300);
+    await sim.waitFor('refresh', { state: 'pulled', how: 'gesture' }, { since });
+    await sim.waitFor('loadStart', { navigationType: 'reload' }, { since });
+    await sim.waitFor('refresh', { state: 'ended' }, { since });
+  });
 });
 
 describe('push on Android', () => {
