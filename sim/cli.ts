@@ -36,7 +36,12 @@ async function run(cli: CliOptions): Promise<number> {
   const readableToStdout = cli.events !== '-';
   const readable = cli.quiet ? null : readableToStdout ? process.stdout : process.stderr;
   const color = Boolean(readable && (readable as NodeJS.WriteStream).isTTY);
-  const jsonSink = cli.events ? jsonLinesSink(cli.events) : null;
+  let jsonSink: ReturnType<typeof jsonLinesSink> | null = null;
+  try {
+    jsonSink = cli.events ? jsonLinesSink(cli.events) : null;
+  } catch (error) {
+    throw new UsageError(`--events: ${cli.events} cannot be written (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
+  }
   let rl: readline.Interface | null = null;
   const print = (event: SimEvent) => {
     if (!readable) return;
@@ -50,21 +55,24 @@ async function run(cli: CliOptions): Promise<number> {
   };
 
   let sim: Simulator | null = null;
-  let exiting = false;
-  const finish = async (code: number, reason?: string): Promise<number> => {
-    if (exiting) return code;
-    exiting = true;
-    rl?.close();
-    if (sim) {
-      sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
-      await sim.close();
-    }
-    jsonSink?.close();
-    return code;
+  let finishing: Promise<number> | null = null;
+  // The first reason to stop decides the exit code; later ones (a step failing because
+  // Chromium is closing under it) wait for the same ending.
+  const finish = (code: number, reason?: string): Promise<number> => {
+    finishing ??= (async () => {
+      rl?.close();
+      if (sim) {
+        sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
+        await sim.close();
+      }
+      jsonSink?.close();
+      return code;
+    })();
+    return finishing;
   };
 
   const onSignal = (signal: 'SIGINT' | 'SIGTERM') => {
-    if (exiting) {
+    if (finishing) {
       // A second signal: leave at once; the exit hook still removes the profile.
       process.exit(EXIT[signal]);
     }
@@ -81,14 +89,6 @@ async function run(cli: CliOptions): Promise<number> {
     },
   });
   const running = sim;
-  // The browser's profile goes even when the process leaves by a path that skipped close().
-  process.on('exit', () => {
-    try {
-      fs.rmSync(running.browser.userDataDir, { recursive: true, force: true });
-    } catch {
-      // nothing left to do
-    }
-  });
 
   const ended = running.ended.then((reason) => ({ ended: reason }));
 
@@ -100,11 +100,11 @@ async function run(cli: CliOptions): Promise<number> {
       (error: Error) => ({ failed: error.message }),
     );
     if ('failed' in outcome) {
-      say(outcome.failed);
+      if (!finishing) say(outcome.failed);
       return finish(EXIT.failed, outcome.failed);
     }
     if (outcome.ended) {
-      say(`The run ended: ${outcome.ended}`);
+      if (!finishing) say(`The run ended: ${outcome.ended}`);
       return finish(EXIT.failed, outcome.ended);
     }
     say(`Done: ${summary(running.events)}.`);

@@ -47,6 +47,27 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
   ];
 }
 
+/** Browsers still running, so that leaving by any path (a signal during start-up, process.exit) ends them. */
+const live = new Map<string, number | null>();
+let exitHook = false;
+
+function ensureExitHook(): void {
+  if (exitHook) return;
+  exitHook = true;
+  process.on('exit', () => {
+    for (const [dir, pid] of live) {
+      if (pid !== null) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      removeDir(dir);
+    }
+  });
+}
+
 export function removeDir(dir: string): void {
   try {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
@@ -58,6 +79,8 @@ export function removeDir(dir: string): void {
 /** Starts Chromium on a fresh temporary profile with one phone-sized tab. */
 export async function launchBrowser(options: BrowserOptions): Promise<RunningBrowser> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
+  ensureExitHook();
+  live.set(userDataDir, null);
   const { profile } = options;
   let context: BrowserContext;
   try {
@@ -80,6 +103,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       timeout: 30_000,
     });
   } catch (error) {
+    live.delete(userDataDir);
     removeDir(userDataDir);
     throw error;
   }
@@ -95,6 +119,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
   } catch {
     pid = null;
   }
+  live.set(userDataDir, pid);
   let closing: Promise<void> | null = null;
   return {
     context,
@@ -107,6 +132,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       closing ??= (async () => {
         await context.close().catch(() => undefined);
         removeDir(userDataDir);
+        live.delete(userDataDir);
       })();
       return closing;
     },
