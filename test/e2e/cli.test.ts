@@ -98,9 +98,12 @@ function processesUsing(dir: string): number[] {
   return found;
 }
 
-function expectCleanedUp(browser: Record<string, unknown>): void {
+/** The profile is gone at exit; Chromium's helper processes may take a moment longer to end. */
+async function expectCleanedUp(browser: Record<string, unknown>): Promise<void> {
   const dir = browser.userDataDir as string;
   expect(fs.existsSync(dir)).toBe(false);
+  const deadline = Date.now() + 5_000;
+  while (processesUsing(dir).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   expect(processesUsing(dir)).toEqual([]);
 }
 
@@ -177,7 +180,7 @@ test('a scenario of links, both push roads, back, refresh and the permission ans
   expect(fs.readFileSync(events, 'utf8')).not.toContain('window.fcmToken=');
   expect(fs.existsSync(path.join(shots, 'end.png'))).toBe(true);
   expect(run.stdout).toMatch(/loadStart\s+https:\/\/orvane\.example\/second\.html/);
-  expectCleanedUp(log.find((e) => e.type === 'browser')!);
+  await expectCleanedUp(log.find((e) => e.type === 'browser')!);
 });
 
 test('a step that times out ends the run non-zero and says which', async () => {
@@ -193,7 +196,7 @@ test('SIGTERM closes Chromium and the server, removes the profile and exits', as
   run.child.kill('SIGTERM');
   expect((await run.done).code).toBe(143);
   expect(run.stdout).toContain('"type":"exit","code":143');
-  expectCleanedUp(browser);
+  await expectCleanedUp(browser);
 });
 
 test('Chromium ending under the simulator ends the run with a clear message and a non-zero code', async () => {
@@ -203,7 +206,7 @@ test('Chromium ending under the simulator ends the run with a clear message and 
   process.kill(browser.pid as number, 'SIGKILL');
   expect((await run.done).code).toBe(1);
   expect(run.stderr).toMatch(/The run ended: Chromium closed/);
-  expectCleanedUp(browser);
+  await expectCleanedUp(browser);
 });
 
 test('without a terminal and a scenario it runs the tour, writes screenshots and exits 0', async () => {
