@@ -10,7 +10,7 @@ import { ChromiumEngine } from './chromium/engine';
 import { findChromium } from './chromium/find';
 import type { DialogAnswer } from './device/geolocation';
 import { DEFAULT_PROFILE, findProfile } from './device/profiles';
-import { createVirtualDevice, type VirtualDevice } from './device/virtual_device';
+import { createVirtualDevice, virtualDevicePlatform, type VirtualDevice } from './device/virtual_device';
 import { EventLog, type EventPredicate, type SimEvent } from './events';
 import { createHeadlessUi, type HeadlessUi } from './headless/ui';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer } from './sites/server';
@@ -189,16 +189,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     reportError,
   });
   const ui = createHeadlessUi(engine, device.screen);
-  registerPlatform({
-    os: platform,
-    ui,
-    nativeHost: device.nativeHost,
-    push: device.push,
-    localNotifications: device.notifications,
-    geolocation: device.geolocation,
-    deviceInfo: device.deviceInfo,
-    errors: { record: reportError },
-  });
+  registerPlatform(virtualDevicePlatform(device, ui, { record: reportError }));
 
   let closing: Promise<void> | null = null;
   let endedResolve!: (reason: string) => void;

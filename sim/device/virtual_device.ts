@@ -1,4 +1,6 @@
-import type { EdgeInsets } from '../../src/platform/ui';
+import type { Platform } from '../../src/platform/registry';
+import type { EdgeInsets, UiPort } from '../../src/platform/ui';
+import type { UnhandledErrorLog } from '../../src/platform/unhandled_errors';
 import type { StartLinkAnswer } from './native_host';
 import { VirtualNativeHost } from './native_host';
 import type { DeviceEventSink } from './events';
@@ -57,5 +59,19 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
     geolocation: new VirtualGeolocation({ ...options.geolocation, onEvent }),
     deviceInfo: new VirtualDeviceInfo(profile, { failing: options.deviceFactsFail }),
     screen: new VirtualScreen(profile),
+  };
+}
+
+/** The platform that runs the app on `device`, with `ui` for its screen. */
+export function virtualDevicePlatform(device: VirtualDevice, ui: UiPort, errors: UnhandledErrorLog): Platform {
+  return {
+    os: device.os,
+    ui,
+    nativeHost: device.nativeHost,
+    push: device.push,
+    localNotifications: device.notifications,
+    geolocation: device.geolocation,
+    deviceInfo: device.deviceInfo,
+    errors,
   };
 }

@@ -2,7 +2,7 @@
 import { main } from '../../main';
 import { createHeadlessUi } from '../../sim/headless/ui';
 import type { DeviceEvent } from '../../sim/device/events';
-import { createVirtualDevice, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
+import { createVirtualDevice, virtualDevicePlatform, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
 import { setAppHost, DEFAULT_APP_HOST } from '../../src/config';
 import { registerPlatform } from '../../src/platform/registry';
 import { PushNotificationsProvider } from '../../src/providers/push_notifications_provider';
@@ -20,15 +20,6 @@ export function boot(options: BootOptions) {
   const web = new MemoryWebViewEngine(options.web);
   const ui = createHeadlessUi(web, device.screen);
   const errors: unknown[] = [];
-  registerPlatform({
-    os: device.os,
-    ui,
-    nativeHost: device.nativeHost,
-    push: device.push,
-    localNotifications: device.notifications,
-    geolocation: device.geolocation,
-    deviceInfo: device.deviceInfo,
-    errors: { record: (error) => errors.push(error) },
-  });
+  registerPlatform(virtualDevicePlatform(device, ui, { record: (error) => errors.push(error) }));
   return { device, events, web, ui, errors, start: main, modules: { UrlProvider, PushNotificationsProvider, DeviceRepository } };
 }
