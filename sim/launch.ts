@@ -82,8 +82,11 @@ export interface Simulator {
 }
 
 let launched = false;
-let currentLog: EventLog | null = null;
-let guardInstalled = false;
+/** Process-wide, so that simulators started from fresh module registries (the tests) share one guard. */
+const processGuard = ((globalThis as Record<symbol, unknown>)[Symbol.for('orvane.sim.processGuard')] ??= {
+  installed: false,
+  log: null,
+}) as { installed: boolean; log: EventLog | null };
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -92,10 +95,10 @@ function errorText(error: unknown): string {
 
 /** An unhandled rejection is logged, never the end of the run. */
 function installProcessGuard(): void {
-  if (guardInstalled) return;
-  guardInstalled = true;
+  if (processGuard.installed) return;
+  processGuard.installed = true;
   process.on('unhandledRejection', (reason) => {
-    if (currentLog) currentLog.add({ type: 'unhandledError', message: errorText(reason), source: 'unhandledRejection' });
+    if (processGuard.log) processGuard.log.add({ type: 'unhandledError', message: errorText(reason), source: 'unhandledRejection' });
     else console.error('Unhandled rejection:', reason);
   });
 }
@@ -135,7 +138,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   launched = true;
 
   const log = new EventLog();
-  currentLog = log;
+  processGuard.log = log;
   if (options.onEvent) log.onEvent(options.onEvent);
   installProcessGuard();
   const reportError = (error: unknown) => log.add({ type: 'unhandledError', message: errorText(error) });
@@ -206,7 +209,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       await b?.close();
       const s = server as SiteServer | null;
       await s?.close();
-      if (currentLog === log) currentLog = null;
+      if (processGuard.log === log) processGuard.log = null;
     })();
     return closing;
   };

@@ -48,12 +48,16 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
 }
 
 /** Browsers still running, so that leaving by any path (a signal during start-up, process.exit) ends them. */
-const live = new Map<string, number | null>();
-let exitHook = false;
+// Process-wide, so that fresh module registries (the tests) share one exit hook.
+const shared = ((globalThis as Record<symbol, unknown>)[Symbol.for('orvane.sim.liveBrowsers')] ??= {
+  hooked: false,
+  live: new Map<string, number | null>(),
+}) as { hooked: boolean; live: Map<string, number | null> };
+const live = shared.live;
 
 function ensureExitHook(): void {
-  if (exitHook) return;
-  exitHook = true;
+  if (shared.hooked) return;
+  shared.hooked = true;
   process.on('exit', () => {
     for (const [dir, pid] of live) {
       if (pid !== null) {
