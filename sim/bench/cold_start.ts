@@ -21,7 +21,7 @@ async function sim(): Promise<void> {
   const coldMs = firstLoadStart - started;
   // A little work, so that the peak memory is that of a simulator in use.
   for (let i = 0; i < NAVIGATIONS; i++) {
-    const url = `https://${DEFAULT_APP_HOST}/page.html?n=${i}`;
+    const url = `https://${DEFAULT_APP_HOST}/index.html?n=${i}`;
     const since = sim.mark();
     await sim.link(url);
     await sim.waitFor('loadStop', { url }, { since });

@@ -77,7 +77,7 @@ async function warm(): Promise<Warm> {
   const result: Warm = { bridge: [], bareEval: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
   for (let i = -3; i < NAVIGATIONS; i++) {
     progress(`navigations: ${Math.max(0, i + 1)}/${NAVIGATIONS}`);
-    const url = `${APP}/${i % 2 ? 'page' : 'index'}.html?n=${i}`;
+    const url = `${APP}/index.html?n=${i}`;
     // The simulator: the app loads the URL as for a link.
     const since = sim.mark();
     await sim.link(url);
