@@ -168,7 +168,9 @@ test('a scenario of links, both push roads, back, refresh and the permission ans
   ];
   const shots = path.join(tmp, 'shots');
   const run = start(['--scenario', scenario('full', steps), '--events', events, '--headless', '--screenshots', shots]);
-  expect((await run.done).code).toBe(0);
+  const { code } = await run.done;
+  // The stderr in the message says which step failed.
+  expect({ code, stderr: code === 0 ? '' : run.stderr }).toEqual({ code: 0, stderr: '' });
   const log = readEvents(events);
   const types = new Set(log.map((e) => e.type));
   for (const type of ['link', 'push', 'notification', 'notificationTapped', 'loadStart', 'navigation', 'evaluate', 'back', 'refresh', 'permission', 'geolocationPrompt', 'dialog', 'pushSetup', 'userScript', 'step', 'exit']) {

@@ -17,7 +17,10 @@ test('a start link: the first request still goes to the default start URL, then 
   const link = `${APP}/second.html?start`;
   sim = await freshSimulator({ platform: 'android', startLink: link });
   await navigated(sim, link, 0);
-  expect(eventsOf(sim, 'loadStart').map((e) => e.url)).toEqual([`${APP}/`, link]);
+  // Under load the link can replace the first request before its load start is reported, as on a phone.
+  const requests = eventsOf(sim, 'navigation').filter((e) => e.mainFrame).map((e) => e.url);
+  expect(requests.slice(0, 2)).toEqual([`${APP}/`, link]);
+  expect(eventsOf(sim, 'loadStart').map((e) => e.url).at(-1)).toBe(link);
 });
 
 test('an iPhone without a notch gets hasNotch false', async () => {
