@@ -166,19 +166,17 @@ export class ChromiumEngine implements WebViewEngine {
     } catch (error) {
       this.options.reportError(error);
     }
-    this.creating = false;
     // The scripts that the creation handler added apply to the first document too.
     await Promise.allSettled(this.userScriptsInFlight);
     const load = (url: string) => void this.navigate(url).catch((error) => this.options.reportError(error));
-    if (this.deferredLoads.length === 0) load(props.initialUrl);
-    else {
-      // As on a phone, the initial request is under way before a load asked for at creation replaces it.
-      const started = new Promise<void>((resolve) => (this.firstNavigationStarted = resolve));
-      load(props.initialUrl);
-      await Promise.race([started, new Promise((resolve) => setTimeout(resolve, 2_000))]);
-      this.firstNavigationStarted = null;
-      for (const url of this.deferredLoads.splice(0)) load(url);
-    }
+    // As on a phone, the initial load has started (decided and reported) before any load asked for
+    // meanwhile replaces it; replacing it any earlier would hide it from both handlers.
+    const started = new Promise<void>((resolve) => (this.firstNavigationStarted = resolve));
+    load(props.initialUrl);
+    await Promise.race([started, new Promise((resolve) => setTimeout(resolve, 2_000))]);
+    this.firstNavigationStarted = null;
+    this.creating = false;
+    for (const url of this.deferredLoads.splice(0)) load(url);
     this.createdResolve();
   }
 
@@ -197,7 +195,6 @@ export class ChromiumEngine implements WebViewEngine {
 
   private onFrameStartedNavigating(e: StartedNavigating): void {
     if (e.frameId !== this.mainFrameId || !DIFFERENT_DOCUMENT.has(e.navigationType)) return;
-    this.firstNavigationStarted?.();
     const decision = this.decisions.get(e.loaderId);
     if (decision === 'allow') this.loadStarted(e.url, e.navigationType);
     else if (decision !== 'cancel') remember(this.pendingStarts, e.loaderId, { url: e.url, navigationType: e.navigationType });
@@ -225,6 +222,7 @@ export class ChromiumEngine implements WebViewEngine {
     const props = this.props;
     if (!props || this.disposed) return;
     this.options.log.add({ type: 'loadStart', url, navigationType });
+    this.firstNavigationStarted?.();
     try {
       props.onLoadStart(this.controller, url);
     } catch (error) {

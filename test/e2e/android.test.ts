@@ -225,6 +225,7 @@ describe('other sites', () => {
     await sim.waitFor('loadStart', { url: `${APP}/to-foreign` }, { since });
     // The globals script runs after its two waits, by then in the foreign document, and must do nothing there.
     await sim.waitFor('evaluate', { kind: 'globals' }, { since });
+    await sim.waitFor('evaluate', { kind: 'serviceWorker' }, { since });
     await loaded(sim, FOREIGN, since);
     expect(await globals()).toEqual({ hasNotch: false });
   });

@@ -13,14 +13,13 @@ afterEach(async () => {
   sim = null;
 });
 
-test('a start link: the first request still goes to the default start URL, then the link loads', async () => {
+test('a start link: the page starts at the default start URL, then the link loads', async () => {
   const link = `${APP}/second.html?start`;
   sim = await freshSimulator({ platform: 'android', startLink: link });
   await navigated(sim, link, 0);
-  // Under load the link can replace the first request before its load start is reported, as on a phone.
   const requests = eventsOf(sim, 'navigation').filter((e) => e.mainFrame).map((e) => e.url);
   expect(requests.slice(0, 2)).toEqual([`${APP}/`, link]);
-  expect(eventsOf(sim, 'loadStart').map((e) => e.url).at(-1)).toBe(link);
+  expect(eventsOf(sim, 'loadStart').map((e) => e.url)).toEqual([`${APP}/`, link]);
 });
 
 test('an iPhone without a notch gets hasNotch false', async () => {

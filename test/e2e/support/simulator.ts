@@ -46,9 +46,15 @@ export async function evalUntil<T>(sim: Simulator, expression: string, accept: (
   }
 }
 
-/** Follows one navigation through: the load start at `url`, then its globals and its load event. */
+/**
+ * Follows one navigation through: the load start at `url`, its load event and, for a page of the
+ * web application, both bridge scripts, so that no evaluation of this load lands in the next test.
+ */
 export async function navigated(sim: Simulator, url: string, since: number, withGlobals = true): Promise<void> {
   await sim.waitFor('loadStart', { url }, { since });
-  if (withGlobals) await sim.waitFor('evaluate', { kind: 'globals', documentUrl: url }, { since });
+  if (withGlobals) {
+    await sim.waitFor('evaluate', { kind: 'globals', documentUrl: url }, { since });
+    await sim.waitFor('evaluate', { kind: 'serviceWorker', documentUrl: url }, { since });
+  }
   await loaded(sim, url, since);
 }
