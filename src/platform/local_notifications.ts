@@ -74,9 +74,21 @@ export interface AndroidLocalNotifications {
   createNotificationChannel(channel: AndroidNotificationChannel): Promise<void>;
 }
 
+/** The tap on a notification of the app's own that started the app, as the service keeps it. */
+export interface NotificationAppLaunchDetails {
+  didNotificationLaunchApp: boolean;
+  notificationId: string | null;
+  payload: string | null;
+}
+
+/** Receives the payload of a tapped notification and the notification's id, when the service knows it. */
+export type NotificationTapCallback = (payload: string | null, notificationId: string | null) => void;
+
 export interface LocalNotificationsPort {
-  /** `onTap` receives the payload of every notification the user taps. */
-  initialize(settings: InitializationSettings, onTap: (payload: string | null) => void): Promise<boolean>;
+  /** `onTap` receives every notification the user taps. */
+  initialize(settings: InitializationSettings, onTap: NotificationTapCallback): Promise<boolean>;
+  /** The tap that started the app, or null when the service keeps none. */
+  getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null>;
   /** The Android-specific part, absent on other systems. */
   android(): AndroidLocalNotifications | null;
   show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void>;

@@ -8,6 +8,8 @@ export interface RemoteNotification {
 }
 
 export interface RemoteMessage {
+  /** The push service's id of the message: how a tap reported on two roads is told to be one. */
+  messageId?: string | null;
   data: Record<string, unknown>;
   notification: RemoteNotification | null;
 }
@@ -36,6 +38,8 @@ export interface PushMessaging {
   setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void>;
   /** The current registration token, or null when there is none. */
   getToken(): Promise<string | null>;
+  /** The message whose notification tap started the app from a terminated state, or null. */
+  getInitialMessage(): Promise<RemoteMessage | null>;
   /** Broadcast: messages that arrive while the app is in the foreground. */
   onMessage: BroadcastStream<RemoteMessage>;
   /** Broadcast: messages whose notification was tapped and brought the app to the front. */
