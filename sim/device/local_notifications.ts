@@ -3,7 +3,9 @@ import type {
   AndroidNotificationChannel,
   InitializationSettings,
   LocalNotificationsPort,
+  NotificationAppLaunchDetails,
   NotificationDetails,
+  NotificationTapCallback,
 } from '../../src/platform/local_notifications';
 import type { OperatingSystem } from '../../src/platform/web_view';
 import { laterTurn, type DeviceEventSink } from './events';
@@ -22,19 +24,29 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   initializedWith: InitializationSettings | null = null;
   readonly channels: AndroidNotificationChannel[] = [];
   readonly shown: ShownNotification[] = [];
-  private onTap: ((payload: string | null) => void) | null = null;
+  private onTap: NotificationTapCallback | null = null;
+  /** The tap that started the app, if a notification's tap did. */
+  launchedBy: ShownNotification | null = null;
 
   constructor(
     private readonly os: OperatingSystem,
     private readonly onEvent?: DeviceEventSink,
   ) {}
 
-  async initialize(settings: InitializationSettings, onTap: (payload: string | null) => void): Promise<boolean> {
+  async initialize(settings: InitializationSettings, onTap: NotificationTapCallback): Promise<boolean> {
     await laterTurn();
     this.initializedWith = settings;
     this.onTap = onTap;
     this.onEvent?.({ type: 'pushSetup', step: 'localNotifications.initialize', detail: settings });
     return true;
+  }
+
+  async getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null> {
+    await laterTurn();
+    const launch = this.launchedBy;
+    return launch
+      ? { didNotificationLaunchApp: true, notificationId: String(launch.id), payload: launch.payload }
+      : { didNotificationLaunchApp: false, notificationId: null, payload: null };
   }
 
   android(): AndroidLocalNotifications | null {
@@ -75,6 +87,6 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     if (!notification) throw new Error(`There is no notification ${which === 'last' ? 'on screen' : `number ${which}`} to tap.`);
     if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
     this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload });
-    this.onTap?.(notification.payload);
+    this.onTap?.(notification.payload, String(notification.id));
   }
 }

@@ -16,6 +16,8 @@ export interface PushServiceOptions {
   permission?: 'allow' | 'deny';
   /** A token, no token, or a failing token query. */
   token?: string | null | { fails: string };
+  /** The message whose notification tap started the app (a launch from a terminated state). */
+  launchMessage?: RemoteMessage | null;
   onEvent?: DeviceEventSink;
 }
 
@@ -51,6 +53,7 @@ export class VirtualPushService implements PushPort {
       requestPermission: (flags) => this.requestPermission(flags),
       setForegroundNotificationPresentationOptions: (options) => this.setPresentation(options),
       getToken: () => this.getToken(),
+      getInitialMessage: () => this.getInitialMessage(),
       onMessage: this.onMessage,
       onMessageOpenedApp: this.onMessageOpenedApp,
     };
@@ -75,6 +78,12 @@ export class VirtualPushService implements PushPort {
     const token = this.options.token === undefined ? DEFAULT_PUSH_TOKEN : this.options.token;
     if (token !== null && typeof token === 'object') throw new Error(token.fails);
     return token;
+  }
+
+  private async getInitialMessage(): Promise<RemoteMessage | null> {
+    await laterTurn();
+    this.record('getInitialMessage');
+    return this.options.launchMessage ?? null;
   }
 
   /** A message that arrives while the app is in the foreground. */

@@ -6,7 +6,9 @@ import type {
   AndroidNotificationDetails,
   InitializationSettings,
   LocalNotificationsPort,
+  NotificationAppLaunchDetails,
   NotificationDetails,
+  NotificationTapCallback,
 } from '../local_notifications';
 import { presentLocalNotificationsInForeground } from './foreground_presentation';
 
@@ -92,7 +94,7 @@ export function tappedPayload(response: Notifications.NotificationResponse): str
 export class ExpoLocalNotifications implements LocalNotificationsPort {
   private tapSubscription: { remove(): void } | null = null;
 
-  async initialize(settings: InitializationSettings, onTap: (payload: string | null) => void): Promise<boolean> {
+  async initialize(settings: InitializationSettings, onTap: NotificationTapCallback): Promise<boolean> {
     const icon = settings.android?.defaultIcon;
     if (icon !== undefined && icon !== BUILD_DEFAULT_ICON) {
       throw new Error(`The default notification icon is fixed in the build as ${BUILD_DEFAULT_ICON}, not ${icon}.`);
@@ -101,9 +103,16 @@ export class ExpoLocalNotifications implements LocalNotificationsPort {
     this.tapSubscription?.remove();
     this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
       const payload = tappedPayload(response);
-      if (payload !== undefined) onTap(payload);
+      if (payload !== undefined) onTap(payload, response.notification.request.identifier);
     });
     return true;
+  }
+
+  async getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null> {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    const payload = response ? tappedPayload(response) : undefined;
+    if (!response || payload === undefined) return { didNotificationLaunchApp: false, notificationId: null, payload: null };
+    return { didNotificationLaunchApp: true, notificationId: response.notification.request.identifier, payload };
   }
 
   android(): AndroidLocalNotifications | null {

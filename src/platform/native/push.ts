@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus as FirebaseAuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
@@ -29,6 +30,7 @@ const BUILD_PRESENTATION_OPTIONS: ReadonlyArray<string> =
 export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
   const notification = message.notification;
   return {
+    messageId: message.messageId ?? null,
     data: { ...(message.data ?? {}) },
     notification: notification
       ? {
@@ -97,6 +99,11 @@ class FirebasePushMessaging implements PushMessaging {
       );
     }
     presentPushesInForeground(options);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    const message = await getInitialNotification(this.messaging);
+    return message ? toRemoteMessage(message) : null;
   }
 
   async getToken(): Promise<string | null> {
