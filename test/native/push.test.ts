@@ -107,10 +107,14 @@ test('foreground and opened-app messages reach the streams in the port form, onc
   mockFirebase.listeners.message[0]({ messageId: 'data-only' });
   mockFirebase.listeners.opened[0]({ data: {}, notification: { body: 'Body' } });
   expect(foreground).toEqual([
-    { data: { url: 'https://orvane.example/news' }, notification: { title: 'Hello', body: null, android: { channelId: 'x' } } },
-    { data: {}, notification: null },
+    {
+      messageId: null,
+      data: { url: 'https://orvane.example/news' },
+      notification: { title: 'Hello', body: null, android: { channelId: 'x' } },
+    },
+    { messageId: 'data-only', data: {}, notification: null },
   ]);
-  expect(opened).toEqual([{ data: {}, notification: { title: null, body: 'Body', android: null } }]);
+  expect(opened).toEqual([{ messageId: null, data: {}, notification: { title: null, body: 'Body', android: null } }]);
 });
 
 describe('foreground presentation options', () => {
