@@ -44,6 +44,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   async getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null> {
     await laterTurn();
     const launch = this.launchedBy;
+    this.onEvent?.({ type: 'pushSetup', step: 'getNotificationAppLaunchDetails', detail: launch ? { id: launch.id } : null });
     return launch
       ? { didNotificationLaunchApp: true, notificationId: String(launch.id), payload: launch.payload }
       : { didNotificationLaunchApp: false, notificationId: null, payload: null };

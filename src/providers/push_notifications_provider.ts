@@ -7,7 +7,7 @@ import type {
 import type { NotificationPermissionFlags, PresentationOptions, PushMessaging, RemoteMessage } from '../platform/push';
 import { getPlatform } from '../platform/registry';
 import type { UiContext } from '../platform/ui_context';
-import { unawaited } from '../platform/unhandled_errors';
+import { runGuarded, unawaited } from '../platform/unhandled_errors';
 import { UrlProvider } from './url_provider';
 
 export const ANDROID_INITIALIZATION_SETTINGS: AndroidInitializationSettings = { defaultIcon: '@mipmap/launcher_icon' };
@@ -133,14 +133,63 @@ export class PushNotificationsProvider {
     await this.messaging.requestPermission(NOTIFICATION_PERMISSION_FLAGS);
     await this.messaging.setForegroundNotificationPresentationOptions(FOREGROUND_PRESENTATION_OPTIONS);
     if (platform.os === 'android') {
-      await localNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (payload) =>
-        PushNotificationsProvider.selectNotification(payload),
+      await localNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (payload, notificationId) =>
+        PushNotificationsProvider._onNotificationTapped(payload, notificationId),
       );
       const android = localNotifications().android();
       if (android) await android.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
     }
     this.messaging.onMessage.listen((message) => PushNotificationsProvider._onMessageHandler(message));
-    this.messaging.onMessageOpenedApp.listen((message) => PushNotificationsProvider._handleMessage(message));
+    this.messaging.onMessageOpenedApp.listen((message) => PushNotificationsProvider._onMessageOpenedApp(message));
+    await this._routeLaunchTap();
+  }
+
+  // The tap that started the app, once routed; a library may report it on its stream as well.
+  private static launchMessageId: string | null = null;
+  private static launchNotificationId: string | null = null;
+  // Taps reported before the launch query has answered; none is kept after it.
+  private static openedMessageIds: Set<string> | null = new Set();
+  private static tappedNotificationIds: Set<string> | null = new Set();
+
+  /**
+   * A tap that started the app from a terminated state is routed like the tap it is, once: a
+   * push message like `_handleMessage`, a notification of the app's own like `selectNotification`.
+   */
+  private static async _routeLaunchTap(): Promise<void> {
+    const message = await this.messaging.getInitialMessage();
+    const messageId = message?.messageId ?? null;
+    const openedBefore = this.openedMessageIds;
+    this.openedMessageIds = null;
+    if (message && (messageId === null || !openedBefore?.has(messageId))) {
+      this.launchMessageId = messageId;
+      runGuarded(() => PushNotificationsProvider._handleMessage(message));
+    }
+    if (getPlatform().os !== 'android') return;
+    const launch = await localNotifications().getNotificationAppLaunchDetails();
+    const tappedBefore = this.tappedNotificationIds;
+    this.tappedNotificationIds = null;
+    if (!launch?.didNotificationLaunchApp) return;
+    const notificationId = launch.notificationId;
+    if (notificationId !== null && tappedBefore?.has(notificationId)) return;
+    this.launchNotificationId = notificationId;
+    this.selectNotification(launch.payload);
+  }
+
+  private static _onMessageOpenedApp(message: RemoteMessage): void {
+    const id = message.messageId ?? null;
+    if (id !== null) {
+      if (id === this.launchMessageId) return;
+      this.openedMessageIds?.add(id);
+    }
+    this._handleMessage(message);
+  }
+
+  private static _onNotificationTapped(payload: string | null, notificationId: string | null): void {
+    if (notificationId !== null) {
+      if (notificationId === this.launchNotificationId) return;
+      this.tappedNotificationIds?.add(notificationId);
+    }
+    this.selectNotification(payload);
   }
 
   /** Asked afresh every time; fails rather than giving an empty token. */
