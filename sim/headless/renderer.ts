@@ -139,6 +139,8 @@ const hostConfig = {
   startSuspendingCommit: () => undefined,
   suspendInstance: () => undefined,
   waitForCommitToBeReady: () => null,
+  // A retry after a suspended render may be eligible for a view transition; there are none here.
+  suspendOnActiveViewTransition: () => undefined,
   NotPendingTransition: null,
   resetFormInstance: () => undefined,
   bindToConsole: (methodName: 'log', args: unknown[]) =>

@@ -37,6 +37,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => 'token "one"',
   onMessage: () => () => {},
   onNotificationOpenedApp: () => () => {},
+  getInitialNotification: async () => null,
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,

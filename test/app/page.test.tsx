@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { findAll } from '../../sim/headless/renderer';
 import { bootApp, settle, startApp } from '../support/app_harness';
 
@@ -25,6 +26,42 @@ describe('start-up and shell', () => {
     expect(findAll(root, 'safe-area')[0].props.edges).toBe('top,left,right');
     expect(findAll(root, 'web-view')).toHaveLength(1);
   });
+});
+
+test('a render that React discards and repeats starts push set-up and the location check once, before the web view exists', async () => {
+  const app = bootApp();
+  const { AppState, AppStateHolders, ValueHolder, UrlProvider, WebViewAppPageNew } = app.modules;
+  let release: () => void = () => {};
+  const pending = new Promise<void>((resolve) => (release = resolve));
+  let suspended = false;
+  // A sibling that suspends after the page rendered: React throws that render away and renders the page anew.
+  function SuspendsOnce(): null {
+    if (!suspended) {
+      suspended = true;
+      throw pending;
+    }
+    return null;
+  }
+  app.ui.runApp(
+    <AppState state={new AppStateHolders([new ValueHolder(UrlProvider, () => new UrlProvider())])}>
+      <Suspense fallback={null}>
+        <WebViewAppPageNew />
+        <SuspendsOnce />
+      </Suspense>
+    </AppState>,
+  );
+  await settle();
+  release();
+  // React retries a suspended boundary after its fallback throttle, in real time.
+  for (let waited = 0; app.web.views.length === 0 && waited < 5000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await settle();
+  expect(app.events.filter((e) => e.type === 'pushSetup' && e.step === 'initializeApp')).toHaveLength(1);
+  expect(app.device.geolocation.calls.filter((c) => c === 'serviceEnabled')).toHaveLength(1);
+  expect(app.device.push.onMessage.subscriberCount).toBe(1);
+  expect(app.web.views).toHaveLength(1);
+  expect(app.web.view.loadStarts).toEqual([START]);
 });
 
 describe('the web view page', () => {
