@@ -7,7 +7,7 @@ import type {
   NotificationDetails,
   NotificationTapCallback,
 } from '../../src/platform/local_notifications';
-import type { OperatingSystem } from '../../src/platform/web_view';
+import type { OperatingSystem } from '../../src/platform/operating_system';
 import { laterTurn, type DeviceEventSink } from './events';
 
 export interface ShownNotification {

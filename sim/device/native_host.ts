@@ -1,4 +1,5 @@
-import { MethodNotImplementedException, MissingPluginException, PlatformException, type EventSink, type NativeHostPort } from '../../src/platform/channels';
+import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../../src/platform/channels';
+import type { EventSink, NativeHostPort } from '../../src/platform/native_host';
 import { laterTurn, type DeviceEventSink } from './events';
 
 /** What the native host answers to "initialLink". */

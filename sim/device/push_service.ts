@@ -6,7 +6,7 @@ import type {
   PushPort,
   RemoteMessage,
 } from '../../src/platform/push';
-import { BroadcastStream } from '../../src/platform/stream';
+import { BroadcastStream } from '../../src/platform/broadcast_stream';
 import { laterTurn, type DeviceEventSink } from './events';
 
 export interface PushServiceOptions {

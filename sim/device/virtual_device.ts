@@ -1,6 +1,6 @@
 import type { Platform } from '../../src/platform/registry';
 import type { EdgeInsets, UiPort } from '../../src/platform/ui';
-import type { UnhandledErrorLog } from '../../src/platform/unhandled_errors';
+import type { UnhandledErrorLog } from '../../src/platform/unhandled_error_log';
 import type { StartLinkAnswer } from './native_host';
 import { VirtualNativeHost } from './native_host';
 import type { DeviceEventSink } from './events';

@@ -1,4 +1,5 @@
-import { DeviceInfoPlugin, type AndroidDeviceRecord, type IosDeviceRecord } from '../platform/device_info';
+import type { AndroidDeviceRecord, IosDeviceRecord } from '../platform/device_info';
+import { DeviceInfoPlugin } from '../platform/device_info_plugin';
 import { getPlatform } from '../platform/registry';
 
 type Description = Record<string, string | number | boolean | null>;

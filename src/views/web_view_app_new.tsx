@@ -3,14 +3,14 @@ import { defaultStartUrl } from '../config';
 import { getPlatform } from '../platform/registry';
 import { useUiContext, useWatch, type UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
-import {
-  PullToRefreshController,
-  type GeolocationPermissionResponse,
-  type NavigationAction,
-  type NavigationDecision,
-  type PermissionRequest,
-  type PermissionResponse,
-  type WebViewController,
+import { PullToRefreshController } from '../platform/pull_to_refresh_controller';
+import type {
+  GeolocationPermissionResponse,
+  NavigationAction,
+  NavigationDecision,
+  PermissionRequest,
+  PermissionResponse,
+  WebViewController,
 } from '../platform/web_view';
 import { GeolocatorApi } from '../providers/geolocator_api';
 import { PushNotificationsProvider } from '../providers/push_notifications_provider';
