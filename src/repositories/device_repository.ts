@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/registry';
 
 type Description = Record<string, string | number | boolean | null>;
 
+// The system's own key and text, the colon in "Error:" included.
 const ERROR_DESCRIPTION: Description = { 'Error:': 'Failed to get platform version.' };
 
 /** The device description handed to the web application as JSON text. */
@@ -78,6 +79,7 @@ export class DeviceRepository {
       localizedModel: record.localizedModel,
       identifierForVendor: record.identifierForVendor,
       isPhysicalDevice: record.isPhysicalDevice,
+      // The system's own keys: each uname key ends with a colon.
       'utsname.sysname:': record.utsname.sysname,
       'utsname.nodename:': record.utsname.nodename,
       'utsname.release:': record.utsname.release,
