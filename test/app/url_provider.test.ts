@@ -1,5 +1,5 @@
 import type { StartLinkAnswer } from '../../sim/device/native_host';
-import { bootApp, settle, type TestApp } from '../support/app_harness';
+import { bootApp, settle } from '../support/app_harness';
 import type { BootOptions } from '../support/boot';
 
 const LINK = 'https://orvane.example/inbox/42';
