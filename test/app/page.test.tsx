@@ -179,3 +179,14 @@ describe('the web view page', () => {
     expect(await app.web.view.pageNavigates('https://ads.other.example/frame', false)).toBe('allow');
   });
 });
+
+test('the app started again in the same JavaScript process keeps nothing of its run before', async () => {
+  const app = await startApp();
+  const queries = app.device.deviceInfo.queries;
+  app.ui.root().unmount();
+  await app.start();
+  await settle();
+  expect(app.events.filter((e) => e.type === 'pushSetup' && e.step === 'initializeApp')).toHaveLength(2);
+  // The device record is read again by the new process's repository, not served from the old one.
+  expect(app.device.deviceInfo.queries).toBeGreaterThan(queries);
+});
