@@ -190,3 +190,18 @@ test('the app started again in the same JavaScript process keeps nothing of its 
   // The device record is read again by the new process's repository, not served from the old one.
   expect(app.device.deviceInfo.queries).toBeGreaterThan(queries);
 });
+
+test('a relaunch from a tapped push: the old process hears nothing more, the new one opens the push URL', async () => {
+  const app = bootApp();
+  await app.start(); // set-up and the start link are still on their way
+  app.device.endAppProcess({ push: { messageId: 'm-1', data: { url: LINK }, notification: { title: 't', body: 'b', android: {} } } });
+  app.ui.root().unmount();
+  await app.start();
+  await settle();
+  const steps = app.events.flatMap((e) => (e.type === 'pushSetup' ? [e.step] : []));
+  expect(steps.filter((s) => s === 'requestPermission')).toHaveLength(1);
+  expect(app.device.push.onMessage.subscriberCount).toBe(1);
+  expect(app.web.views).toHaveLength(2);
+  expect(app.web.view.loads).toEqual([LINK]);
+  expect(app.errors).toEqual([]);
+});
