@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import vm from 'node:vm';
-import { SERVICE_WORKER_SCRIPT, globalsScript, jsStringLiteral } from '../../src/views/page_bridge';
+import { jsStringLiteral } from '../../src/platform/js_string_literal';
+import { SERVICE_WORKER_SCRIPT, globalsScript } from '../../src/views/page_bridge';
 import { settle, startApp } from '../support/app_harness';
 
 function runInDocument(script: string, url: string) {
