@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import { DEFAULT_APP_HOST } from '../src/config';
 import type { LocationPermission } from '../src/platform/geolocation';
 import { PROFILES } from './device/profiles';
+import { EVENT_DOCS } from './events/types';
 import type { SimulatorOptions } from './launch';
+import { verbsHelp } from './verbs/table';
+
+function eventsHelp(): string {
+  return Object.entries(EVENT_DOCS)
+    .map(([type, doc]) => `  ${type.padEnd(19)}${doc}`)
+    .join('\n');
+}
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -63,29 +71,19 @@ Run
   --quiet                          no readable log
   --headless | --headed            Chromium without or with a window (default: a window when a
                                    display is available)
-  --screenshots DIR                where screenshots go (default sim-output/screenshots)
+  --output DIR                     where the run's files go (default sim-output): screenshots/
+                                   and the pages' downloads/
+  --screenshots DIR                where screenshots go (default OUTPUT/screenshots)
+  --files DIR                      the files that the phone's file picker offers (chooseFiles)
   --chromium PATH                  the Chromium to use (also ORVANE_CHROMIUM; else PATH and the
                                    usual places)
   -h, --help                       this text
 
 Scenario steps (one verb an object; the prompt takes the same, as JSON or "verb argument"):
-  {"link": URL}                     a link from the native host
-  {"push": MESSAGE, "app": "foreground"|"background"}
-                                    MESSAGE is {"data": {...}, "notification": {"title", "body",
-                                    "android": {}}}; background: the user tapped the system's
-                                    notification, so it arrives as the message that opened the app
-  {"tapNotification": "last"|INDEX} tap a shown notification
-  {"back": true}                    the system back action
-  {"pullToRefresh": true}           pull the page down
-  {"rotate": "landscape"|"portrait"}
-  {"keyboard": "show"|"hide"}
-  {"navigate": URL}                 the page itself navigates, as a link click would
-  {"eval": EXPRESSION}              evaluated in the page (a promise is awaited); logged
-  {"answer": "allow"|"deny"|"denyForever"}   answer the system dialog on screen
-  {"waitFor": EVENT_TYPE, "timeoutMs": N, "match": {FIELD: VALUE}}
-                                    wait for an event (since the last other step began)
-  {"wait": MS}
-  {"screenshot": NAME}
+${verbsHelp('scenario')}
+
+Events (--events writes them as JSON lines, whole; the readable log cuts long values):
+${eventsHelp()}
 
 Exit codes: 0 done; 1 a step failed or Chromium ended; 2 bad usage or a bad scenario;
 3 no Chromium; 130/143 interrupted.`;
@@ -211,6 +209,15 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--screenshots':
         sim.screenshots = take();
         break;
+      case '--output':
+        sim.output = take();
+        break;
+      case '--files': {
+        const dir = take();
+        if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new UsageError(`--files: ${dir} is not a directory.`);
+        sim.files = dir;
+        break;
+      }
       case '--chromium':
         sim.chromium = take();
         break;

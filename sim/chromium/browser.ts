@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 
 export interface BrowserOptions {
@@ -39,6 +40,8 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     '--disable-quic',
     '--lang=en-US',
     '--use-fake-device-for-media-stream',
+    // Chromium asks the user for nothing: what the app did not grant is refused, headed or not.
+    '--deny-permission-prompts',
     // One renderer for a page and its frames, as a phone's web view has; the permission shim then
     // sees every frame through the tab's session.
     '--disable-site-isolation-trials',
@@ -80,9 +83,19 @@ export function removeDir(dir: string): void {
   }
 }
 
+/** Links that a phone hands to the system: Chromium neither opens nor offers to open them. */
+export const SYSTEM_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'intent', CUSTOM_SCHEME, 'market', 'whatsapp', 'facetime', 'maps'];
+
+function writePreferences(userDataDir: string): void {
+  const excluded = Object.fromEntries(SYSTEM_SCHEMES.map((scheme) => [scheme, true]));
+  fs.mkdirSync(path.join(userDataDir, 'Default'), { recursive: true });
+  fs.writeFileSync(path.join(userDataDir, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluded } }));
+}
+
 /** Starts Chromium on a fresh temporary profile with one phone-sized tab. */
 export async function launchBrowser(options: BrowserOptions): Promise<RunningBrowser> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
+  writePreferences(userDataDir);
   ensureExitHook();
   live.set(userDataDir, null);
   const { profile } = options;
@@ -103,7 +116,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       userAgent: profile.userAgent,
       locale: 'en-US',
       serviceWorkers: 'allow',
-      acceptDownloads: false,
+      acceptDownloads: true,
       timeout: 30_000,
     });
   } catch (error) {

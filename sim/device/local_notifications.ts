@@ -84,7 +84,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     const existing = this.shown.findIndex((n) => n.id === id && !n.dismissed);
     if (existing >= 0) this.shown[existing].dismissed = true;
     this.shown.push({ id, title, body, details, payload, dismissed: false });
-    this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null });
+    this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null, source: 'app' });
   }
 
   /** The notifications still on screen, oldest first. */
@@ -99,7 +99,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     const notification = which === 'last' ? visible.at(-1) : visible[which];
     if (!notification) throw new Error(`There is no notification ${which === 'last' ? 'on screen' : `number ${which}`} to tap.`);
     if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
-    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload });
+    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'app' });
     this.onTap?.(notification.payload, String(notification.id));
   }
 }
