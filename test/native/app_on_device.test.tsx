@@ -35,6 +35,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   requestPermission: async () => 1,
   getToken: async () => 'token "one"',
+  getAPNSToken: async () => 'apns',
   onMessage: () => () => {},
   onNotificationOpenedApp: () => () => {},
 }));
