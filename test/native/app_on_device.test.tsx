@@ -60,12 +60,18 @@ jest.mock('../../modules/orvane-device-facts', () => ({
 const unhandled: unknown[] = [];
 const settle = () => act(async () => {});
 
-function message(data: unknown) {
-  (mockWeb.props!.onMessage as (e: unknown) => void)({ nativeEvent: { data: JSON.stringify(data), lockIdentifier: 0, canGoBack: false } });
+/** A message of the app's own main-frame script, with the bridge key the web view was handed. */
+function message(data: Record<string, unknown>) {
+  const key = /key:"([^"]+)"/.exec(mockWeb.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+  (mockWeb.props!.onMessage as (e: unknown) => void)({
+    nativeEvent: { data: JSON.stringify({ ...data, key }), lockIdentifier: 0, canGoBack: false },
+  });
 }
 
 function evaluationIds(): number[] {
-  return mockWeb.injected.flatMap((s) => [...s.matchAll(/orvane:'evaluated',id:(\d+)\}/g)].map((m) => Number(m[1]))).filter((v, i, a) => a.indexOf(v) === i);
+  return mockWeb.injected
+    .flatMap((s) => [...s.matchAll(/orvane:'evaluated',key:"[^"]+",id:(\d+)\}/g)].map((m) => Number(m[1])))
+    .filter((v, i, a) => a.indexOf(v) === i);
 }
 
 beforeAll(async () => {

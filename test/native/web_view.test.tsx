@@ -68,7 +68,18 @@ function handlers() {
   return { props, created, loadStarts, refreshes };
 }
 
-function message(data: unknown, extra: Record<string, unknown> = {}) {
+/** The key that the app's main-frame scripts carry, as the web view was handed it. */
+function bridgeKey(): string {
+  return /key:"([^"]+)"/.exec(mockView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+}
+
+/** A message posted by the app's own main-frame script, which carries the bridge key. */
+function message(data: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  frameMessage({ ...data, key: bridgeKey() }, extra);
+}
+
+/** A message posted by any frame, with only what it knows. */
+function frameMessage(data: unknown, extra: Record<string, unknown> = {}) {
   const onMessage = mockView.props!.onMessage as (event: unknown) => void;
   onMessage({ nativeEvent: { data: JSON.stringify(data), lockIdentifier: 0, canGoBack: false, url: '', ...extra } });
 }
@@ -78,7 +89,7 @@ const settle = () => act(async () => {});
 /** Runs an injected evaluation as the page would: it posts its completion back. */
 function completeEvaluations() {
   for (const script of mockView.injected) {
-    const id = /orvane:'evaluated',id:(\d+)/.exec(script)?.[1];
+    const id = /orvane:'evaluated',key:"[^"]+",id:(\d+)/.exec(script)?.[1];
     if (id) message({ orvane: 'evaluated', id: Number(id) });
   }
 }
@@ -122,6 +133,31 @@ test('an evaluation completes when the page reports back, and fails when the pag
   const lost = expect(controller.evaluateJavascript('window.b=1;')).rejects.toThrow('replaced');
   await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/b' }));
   await lost;
+});
+
+test("another frame's load start or completion, without the bridge key, changes nothing", async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  const done = h.created[0].evaluateJavascript('window.a=1;');
+  const id = Number(/id:(\d+)/.exec(mockView.injected[0])![1]);
+  await act(async () => {
+    frameMessage({ orvane: 'loadStart', url: 'https://orvane.example/' });
+    frameMessage({ orvane: 'evaluated', id, error: 'forged' });
+    frameMessage({ orvane: 'evaluated', key: 'guess', id });
+  });
+  expect(h.loadStarts).toEqual([]);
+  await act(async () => completeEvaluations());
+  await expect(done).resolves.toBeNull();
+});
+
+test('loads the canonical form of the URL, and refuses text that is no URL', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await h.created[0].loadUrl('https:orvane.example/x');
+  expect(mockView.injected).toEqual(['location.assign("https://orvane.example/x");true;']);
+  await expect(h.created[0].loadUrl('not a url')).rejects.toThrow('is not a URL');
 });
 
 test('a user script is in force before a load that follows it', async () => {

@@ -68,7 +68,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, lockIdentifier, canGoBack } = event.nativeEvent;
     c.navigationState(canGoBack);
-    const message = readWebViewMessage(data, lockIdentifier);
+    const message = readWebViewMessage(data, lockIdentifier, c.bridgeKey);
     if (!message) return;
     switch (message.kind) {
       case 'loadStart':
@@ -97,7 +97,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       ref={view}
       style={styles.fill}
       source={{ uri: settings.initialUrl }}
-      injectedJavaScriptBeforeContentLoaded={documentStartScripts(userScripts)}
+      injectedJavaScriptBeforeContentLoaded={documentStartScripts(userScripts, c.bridgeKey)}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
       onMessage={onMessage}
       onNavigationStateChange={(state) => c.navigationState(state.canGoBack)}
