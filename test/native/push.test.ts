@@ -8,6 +8,7 @@ const mockFirebase = {
   permissionRequests: [] as unknown[],
   token: 'token-1' as string | null,
   apnsToken: 'apns-1' as string | null,
+  initial: null as unknown,
   calls: [] as string[],
   listeners: { message: [] as Array<(m: unknown) => void>, opened: [] as Array<(m: unknown) => void> },
 };
@@ -29,6 +30,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
     if (mockFirebase.token === 'fail') throw new Error('[messaging/unregistered] No APNS token specified before fetching FCM Token');
     return mockFirebase.token;
   },
+  getInitialNotification: async () => mockFirebase.initial,
   getAPNSToken: async () => {
     mockFirebase.calls.push('getAPNSToken');
     return mockFirebase.apnsToken;
@@ -44,6 +46,7 @@ beforeEach(() => {
   mockFirebase.permissionRequests = [];
   mockFirebase.token = 'token-1';
   mockFirebase.apnsToken = 'apns-1';
+  mockFirebase.initial = null;
   mockFirebase.calls = [];
   Platform.OS = 'ios';
   jest.clearAllMocks();
@@ -172,6 +175,19 @@ test('foreground and opened-app messages reach the streams in the port form, onc
     { messageId: 'data-only', data: {}, notification: null },
   ]);
   expect(opened).toEqual([{ messageId: null, data: {}, notification: { title: null, body: 'Body', android: null } }]);
+});
+
+test.each([
+  ['a push tap', { messageId: 'm-1', data: { url: 'https://orvane.example/launch' }, notification: { title: 'T' } }, {
+    messageId: 'm-1',
+    data: { url: 'https://orvane.example/launch' },
+    notification: { title: 'T', body: null, android: null },
+  }],
+  ['nothing', null, null],
+])('the message that launched the app after %s comes from the push library', async (_name, initial, expected) => {
+  mockFirebase.initial = initial;
+  const messaging = await ready();
+  await expect(messaging.getInitialMessage()).resolves.toEqual(expected);
 });
 
 describe('foreground presentation options', () => {
