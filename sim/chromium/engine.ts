@@ -60,7 +60,7 @@ interface History {
 }
 
 function evaluateKind(source: string): 'globals' | 'serviceWorker' | 'other' {
-  if (source === SERVICE_WORKER_SCRIPT) return 'serviceWorker';
+  if (source.includes(SERVICE_WORKER_SCRIPT)) return 'serviceWorker';
   if (source.includes('window.mobileWebView=') && source.includes('window.fcmToken=')) return 'globals';
   return 'other';
 }

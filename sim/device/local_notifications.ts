@@ -7,7 +7,8 @@ import type {
   NotificationDetails,
   NotificationTapCallback,
 } from '../../src/platform/local_notifications';
-import type { OperatingSystem } from '../../src/platform/web_view';
+import type { OperatingSystem } from '../../src/platform/operating_system';
+import { AppProcessGate } from './app_process';
 import { laterTurn, type DeviceEventSink } from './events';
 
 export interface ShownNotification {
@@ -31,10 +32,21 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   constructor(
     private readonly os: OperatingSystem,
     private readonly onEvent?: DeviceEventSink,
+    private readonly process = new AppProcessGate(),
   ) {}
 
+  /**
+   * The app's process ended: its tap callback goes with it, while channels and the notifications
+   * on screen stay. The next process is started by a tap on `launchedBy`, if given.
+   */
+  endProcess(launchedBy: ShownNotification | null = null): void {
+    this.onTap = null;
+    this.initializedWith = null;
+    this.launchedBy = launchedBy;
+  }
+
   async initialize(settings: InitializationSettings, onTap: NotificationTapCallback): Promise<boolean> {
-    await laterTurn();
+    await this.process.answer();
     this.initializedWith = settings;
     this.onTap = onTap;
     this.onEvent?.({ type: 'pushSetup', step: 'localNotifications.initialize', detail: settings });
@@ -42,8 +54,9 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   }
 
   async getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null> {
-    await laterTurn();
+    await this.process.answer();
     const launch = this.launchedBy;
+    this.onEvent?.({ type: 'pushSetup', step: 'getNotificationAppLaunchDetails', detail: launch ? { id: launch.id } : null });
     return launch
       ? { didNotificationLaunchApp: true, notificationId: String(launch.id), payload: launch.payload }
       : { didNotificationLaunchApp: false, notificationId: null, payload: null };
@@ -53,7 +66,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     if (this.os !== 'android') return null;
     return {
       createNotificationChannel: async (channel) => {
-        await laterTurn();
+        await this.process.answer();
         const existing = this.channels.findIndex((c) => c.id === channel.id);
         if (existing >= 0) this.channels.splice(existing, 1, channel);
         else this.channels.push(channel);
@@ -63,7 +76,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   }
 
   async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
-    await laterTurn();
+    await this.process.answer();
     if (!Number.isInteger(id) || id < -(2 ** 31) || id > 2 ** 31 - 1) {
       throw new RangeError(`Notification id ${id} is outside the 32-bit signed range.`);
     }

@@ -6,7 +6,8 @@ import type {
   PushPort,
   RemoteMessage,
 } from '../../src/platform/push';
-import { BroadcastStream } from '../../src/platform/stream';
+import { BroadcastStream } from '../../src/platform/broadcast_stream';
+import { AppProcessGate } from './app_process';
 import { laterTurn, type DeviceEventSink } from './events';
 
 export interface PushServiceOptions {
@@ -19,6 +20,7 @@ export interface PushServiceOptions {
   /** The message whose notification tap started the app (a launch from a terminated state). */
   launchMessage?: RemoteMessage | null;
   onEvent?: DeviceEventSink;
+  process?: AppProcessGate;
 }
 
 export const DEFAULT_PUSH_TOKEN = 'virtual-fcm-token:APA91bH-orvane';
@@ -28,18 +30,36 @@ export class VirtualPushService implements PushPort {
   readonly calls: Array<{ step: string; args?: unknown }> = [];
   private initialized = false;
   private client: PushMessaging | null = null;
-  readonly onMessage = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessage'));
-  readonly onMessageOpenedApp = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessageOpenedApp'));
+  onMessage = this.stream('listen onMessage');
+  onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
+  private readonly process: AppProcessGate;
 
-  constructor(readonly options: PushServiceOptions = {}) {}
+  constructor(readonly options: PushServiceOptions = {}) {
+    this.process = options.process ?? new AppProcessGate();
+  }
 
+  private stream(step: string): BroadcastStream<RemoteMessage> {
+    return new BroadcastStream<RemoteMessage>(() => this.record(step));
+  }
+
+  /**
+   * The app's process ended: its default app, client and subscriptions go with it. The next
+   * process is started by a tap on `launchMessage`, if given.
+   */
+  endProcess(launchMessage: RemoteMessage | null = null): void {
+    this.initialized = false;
+    this.client = null;
+    this.onMessage = this.stream('listen onMessage');
+    this.onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
+    this.options.launchMessage = launchMessage;
+  }
   private record(step: string, args?: unknown): void {
     this.calls.push(args === undefined ? { step } : { step, args });
     this.options.onEvent?.({ type: 'pushSetup', step, detail: args });
   }
 
   async initializeApp(): Promise<void> {
-    await laterTurn();
+    await this.process.answer();
     if (this.options.initFails) {
       throw new Error('The push service has no default app: its configuration resource is missing.');
     }
@@ -61,7 +81,7 @@ export class VirtualPushService implements PushPort {
   }
 
   private async requestPermission(flags: NotificationPermissionFlags): Promise<AuthorizationStatus> {
-    await laterTurn();
+    await this.process.answer();
     const answer = this.options.permission ?? 'allow';
     this.record('requestPermission', flags);
     this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
@@ -69,19 +89,19 @@ export class VirtualPushService implements PushPort {
   }
 
   private async setPresentation(options: PresentationOptions): Promise<void> {
-    await laterTurn();
+    await this.process.answer();
     this.record('setForegroundNotificationPresentationOptions', options);
   }
 
   private async getToken(): Promise<string | null> {
-    await laterTurn();
+    await this.process.answer();
     const token = this.options.token === undefined ? DEFAULT_PUSH_TOKEN : this.options.token;
     if (token !== null && typeof token === 'object') throw new Error(token.fails);
     return token;
   }
 
   private async getInitialMessage(): Promise<RemoteMessage | null> {
-    await laterTurn();
+    await this.process.answer();
     this.record('getInitialMessage');
     return this.options.launchMessage ?? null;
   }

@@ -1,4 +1,5 @@
 import { appHost } from '../config';
+import { jsStringLiteral } from '../platform/js_string_literal';
 import { getPlatform } from '../platform/registry';
 import type { UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
@@ -7,6 +8,7 @@ import { PushNotificationsProvider } from '../providers/push_notifications_provi
 import { DeviceRepository } from '../repositories/device_repository';
 import { belongsToWebApp } from '../web_app';
 
+// The system's own text, exactly as it stands (the trailing space included).
 export const SERVICE_WORKER_SCRIPT =
   "'serviceWorker' in navigator?navigator.serviceWorker.ready.then(registration => {registration.unregister(); }) : console.log('no service worker'); ";
 
@@ -22,50 +24,34 @@ export function notchScript(notch: boolean): string {
 }
 
 /**
- * A JavaScript string literal that yields `text` exactly. Besides the characters that end a
- * literal, control characters and lone surrogates are escaped so that the script survives any
- * transport to the engine unchanged.
+ * Wraps `body` so that it runs only if the document that holds it when it finally runs belongs
+ * to the web application: a redirect or a quick navigation to another site in the meantime
+ * gets nothing. The check uses no prototype methods, which a foreign page could have replaced.
  */
-export function jsStringLiteral(text: string): string {
-  let out = '"';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const ch = text[i];
-    if (ch === '"' || ch === '\\') out += `\\${ch}`;
-    else if (code < 0x20 || code === 0x2028 || code === 0x2029 || code === 0x7f) out += unicodeEscape(code);
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += ch + text[i + 1];
-        i++;
-      } else out += unicodeEscape(code);
-    } else if (code >= 0xdc00 && code <= 0xdfff) out += unicodeEscape(code);
-    else out += ch;
-  }
-  return `${out}"`;
-}
-
-function unicodeEscape(code: number): string {
-  return `\\u${code.toString(16).padStart(4, '0')}`;
-}
-
-/**
- * Sets the three globals, but only if the document that holds the script when it finally runs
- * belongs to the web application. The check uses no prototype methods, which a foreign page
- * could have replaced.
- */
-export function globalsScript(deviceDescription: string, token: string): string {
+function inWebAppDocument(body: string): string {
   return (
     '(function(){' +
     `var a=${jsStringLiteral(appHost().toLowerCase())},h=location.hostname,n=h.length-a.length,` +
     'ok=location.protocol==="https:"&&(n===0||(n>0&&h[n-1]==="."));' +
     'for(var i=0;ok&&i<a.length;i++)ok=h[n+i]===a[i];' +
     'if(!ok)return;' +
-    'window.mobileWebView=true;' +
-    `window.system=${jsStringLiteral(deviceDescription)};` +
-    `window.fcmToken=${jsStringLiteral(token)};` +
+    body +
     '})();'
   );
+}
+
+/** Sets the three globals in a document of the web application. */
+export function globalsScript(deviceDescription: string, token: string): string {
+  return inWebAppDocument(
+    'window.mobileWebView=true;' +
+      `window.system=${jsStringLiteral(deviceDescription)};` +
+      `window.fcmToken=${jsStringLiteral(token)};`,
+  );
+}
+
+/** The service-worker removal, its text unchanged, in a document of the web application only. */
+export function serviceWorkerRemovalScript(): string {
+  return inWebAppDocument(SERVICE_WORKER_SCRIPT);
 }
 
 /** When the web view has been created: `window.hasNotch` for every later main-frame document. */
@@ -95,7 +81,7 @@ export function bridgeLoadStartStep(
       const token = await PushNotificationsProvider.getToken();
       const description = await new DeviceRepository().getDevice();
       await (heldController() ?? controller).evaluateJavascript(globalsScript(description, token));
-      unawaited(controller.evaluateJavascript(SERVICE_WORKER_SCRIPT));
+      unawaited(controller.evaluateJavascript(serviceWorkerRemovalScript()));
     })(),
   );
 }

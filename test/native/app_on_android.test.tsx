@@ -35,6 +35,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => 'token',
   onMessage: (_m: unknown, listener: (m: unknown) => void) => mockPush.foreground.push(listener),
   onNotificationOpenedApp: () => () => {},
+  getInitialNotification: async () => null,
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
@@ -44,6 +45,7 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove() {} })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
 }));
 jest.mock('expo-location', () => ({ hasServicesEnabledAsync: async () => false }));
 jest.mock('react-native-device-info', () => jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'));

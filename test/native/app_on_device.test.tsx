@@ -38,6 +38,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getAPNSToken: async () => 'apns',
   onMessage: () => () => {},
   onNotificationOpenedApp: () => () => {},
+  getInitialNotification: async () => null,
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,

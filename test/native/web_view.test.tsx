@@ -2,12 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { Platform, RefreshControl, TurboModuleRegistry } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
 import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
-import {
-  PullToRefreshController,
-  type UserScript,
-  type WebViewController,
-  type WebViewProps,
-} from '../../src/platform/web_view';
+import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
+import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import { belongsToWebApp } from '../../src/web_app';
 
 // The library's native view, replaced by a host component whose props and ref calls the test reads.

@@ -22,7 +22,7 @@ import type {
   PushPort,
   RemoteMessage,
 } from '../push';
-import { BroadcastStream } from '../stream';
+import { BroadcastStream } from '../broadcast_stream';
 import { presentPushesInForeground } from './foreground_presentation';
 
 /** The options that the build gives the push library for iOS (firebase.json). */

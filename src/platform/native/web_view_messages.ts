@@ -1,4 +1,4 @@
-import { jsStringLiteral } from '../../views/page_bridge';
+import { jsStringLiteral } from '../js_string_literal';
 import type { UserScript } from '../web_view';
 
 /**
