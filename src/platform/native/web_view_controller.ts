@@ -94,6 +94,11 @@ export class NativeWebViewController implements WebViewController {
     this.failPending('The page was replaced before the script had reported back.');
   }
 
+  /** The page's content process died: nothing sent to it will report back. */
+  contentProcessGone(): void {
+    this.failPending("The web view's content process ended before the script had reported back.");
+  }
+
   detach(): void {
     this.failPending('The web view was taken off screen before the script had reported back.');
   }
