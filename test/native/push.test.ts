@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import { FirebasePush, REGISTRATION_WAIT_MS, toAuthorizationStatus } from '../../src/platform/native/push';
 import type { RemoteMessage } from '../../src/platform/push';
+import { FOREGROUND_PRESENTATION_OPTIONS } from '../../src/providers/push_notifications_provider';
+import firebaseConfig from '../../firebase.json';
 
 const mockFirebase = {
   hasDefaultApp: true,
@@ -198,17 +200,23 @@ describe('foreground presentation options', () => {
     expect(Notifications.setNotificationHandler).not.toHaveBeenCalled();
   });
 
-  test("on iOS the notification delegate presents pushes with the build's options", async () => {
+  const pushArrives = { request: { trigger: { type: 'push' } } } as unknown as Notifications.Notification;
+
+  test("the build's options for the push library are exactly those that set-up asks for", () => {
+    const asked = Object.entries(FOREGROUND_PRESENTATION_OPTIONS).filter(([, on]) => on).map(([option]) => option);
+    expect([...firebaseConfig['react-native'].messaging_ios_foreground_presentation_options].sort()).toEqual(asked.sort());
+  });
+
+  test.each([
+    [FOREGROUND_PRESENTATION_OPTIONS, { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }],
+    [{ alert: true, badge: false, sound: false }, { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }],
+    [{ alert: false, badge: true, sound: false }, { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: true }],
+    [{ alert: false, badge: false, sound: true }, { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: true, shouldSetBadge: false }],
+  ])("on iOS expo-notifications' handler, which decides, presents a push with exactly the options %j", async (options, expected) => {
     Platform.OS = 'ios';
     const messaging = await ready();
-    await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
-    const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
-    const push = { request: { trigger: { type: 'push' } } } as unknown as Notifications.Notification;
-    await expect(handler.handleNotification(push)).resolves.toEqual({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
-    });
+    await messaging.setForegroundNotificationPresentationOptions(options);
+    const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls.at(-1)![0]!;
+    await expect(handler.handleNotification(pushArrives)).resolves.toEqual(expected);
   });
 });
