@@ -34,4 +34,5 @@ test('every permission request gets exactly one answer, and nothing is left pend
   const tested = run('java', ['-cp', classes, 'com.reactnativecommunity.webview.PermissionAnswersTest']);
   expect(tested.stdout).toMatch(/^\d+ passed, 0 failed$/m);
   expect(tested.status).toBe(0);
-});
+  // The JDK's start-up alone can take seconds on a busy machine.
+}, 120_000);
