@@ -103,7 +103,9 @@ test("another site's service worker survives every redirect road from the app ho
       await sim.navigate(START);
       await loaded(sim, START, since);
       expect(await sim.eval('registerWorker()')).toBe('active');
+      since = sim.mark();
       await sim.eval('location.reload()');
+      await loaded(sim, START, since);
       await evalUntil<number>(sim, 'workers()', (n) => n === 0);
     },
   );
