@@ -35,7 +35,6 @@ export class ChromiumEngine implements WebViewEngine {
   private committedUrl = '';
   private refreshing = false;
   private disposed = false;
-  private readonly userScriptsInFlight: Array<Promise<unknown>> = [];
   private readonly contexts = new Map<number, FrameContext>();
   private createdResolve!: () => void;
   private createdReject!: (error: unknown) => void;
@@ -135,7 +134,8 @@ export class ChromiumEngine implements WebViewEngine {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     server.setGate(this.decisions);
-    await Promise.all([
+    // Sent in order and answered in order: the first navigation can follow them at once.
+    const setUp = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: this.permissions.binding }),
@@ -144,14 +144,15 @@ export class ChromiumEngine implements WebViewEngine {
       this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
     ]);
     props.pullToRefreshController.connect({ endRefreshing: () => this.endRefreshing() });
-    for (const script of props.initialUserScripts) await this.addUserScript(script);
+    for (const script of props.initialUserScripts) void this.addUserScript(script);
     try {
       props.onWebViewCreated(this.controller);
     } catch (error) {
       this.options.reportError(error);
     }
-    // The scripts that the creation handler added apply to the first document too.
-    await Promise.allSettled(this.userScriptsInFlight);
+    // The scripts that the creation handler adds in its own turn apply to the first document too.
+    await new Promise((resolve) => setImmediate(resolve));
+    void setUp.catch(this.options.reportError);
     await this.gate.issueFirst(props.initialUrl);
     this.createdResolve();
   }
@@ -218,7 +219,6 @@ export class ChromiumEngine implements WebViewEngine {
     const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: userScriptSource(script.source, script.forMainFrameOnly, script.injectionTime === 'atDocumentEnd'),
     });
-    this.userScriptsInFlight.push(sent);
     this.options.log.add({ type: 'userScript', source: script.source, mainFrameOnly: script.forMainFrameOnly, injectionTime: script.injectionTime });
     return sent.then(() => undefined);
   }
