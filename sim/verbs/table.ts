@@ -1,5 +1,6 @@
 import type { RemoteMessage } from '../../src/platform/push';
 import type { DialogAnswer } from '../device/geolocation';
+import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, type Verb } from './verb';
 
@@ -180,10 +181,10 @@ export const VERB_TABLE = [
       const [type, ms] = rest.split(/\s+/);
       return ms ? { waitFor: type, timeoutMs: Number(ms) } : { waitFor: type };
     },
-    run: async (step, context) => {
-      const { sim } = context;
-      const event = await sim.waitFor(step.waitFor, step.match ?? {}, { since: context.since, timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS });
-      context.took(sim.events.indexOf(event));
+    run: async (step, { sim, since, taken }) => {
+      const fields = matching(step.waitFor, step.match ?? {});
+      const event = await sim.waitFor(step.waitFor, (e) => fields(e) && !taken.has(e), { since, timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS });
+      taken.add(event);
     },
   }),
   verb<{ wait: number }>({
