@@ -8,9 +8,11 @@ import { Evaluation } from './evaluation';
 import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
 import { TabHistory } from './history';
-import { NavigationDecisions } from './navigation_decisions';
+import { isExternalScheme, NavigationDecisions } from './navigation_decisions';
 import { userScriptSource } from './page_scripts';
-import { PermissionBroker, type FrameContext } from './permission_broker';
+import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
+
+const BINDING = '__orvaneAsk';
 
 export interface EngineOptions {
   browser: Promise<{ running: RunningBrowser; server: SiteServer }>;
@@ -80,7 +82,6 @@ export class ChromiumEngine implements WebViewEngine {
       context: (id) => this.contexts.get(id),
       mainFrameId: () => this.mainFrameId,
       topOrigin: () => this.topOrigin,
-      onPull: () => this.pullToRefresh('gesture'),
       reportError: options.reportError,
     });
     this.files = new FilePicker(options.log, options.filesDir);
@@ -117,7 +118,7 @@ export class ChromiumEngine implements WebViewEngine {
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    cdp.on('Runtime.bindingCalled', (e) => void this.permissions.bindingCalled(e));
+    cdp.on('Runtime.bindingCalled', (e) => this.onPageAsk(e));
     cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
     cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
@@ -138,8 +139,8 @@ export class ChromiumEngine implements WebViewEngine {
     const setUp = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.permissions.binding }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.permissions.script() }),
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.permissions.script(BINDING) }),
       cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
       this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
     ]);
@@ -155,6 +156,25 @@ export class ChromiumEngine implements WebViewEngine {
     void setUp.catch(this.options.reportError);
     await this.gate.issueFirst(props.initialUrl);
     this.createdResolve();
+  }
+
+  /** The page script's messages; the calling document is known from its execution context, never from the page. */
+  private onPageAsk(e: { name: string; payload: string; executionContextId: number }): void {
+    if (e.name !== BINDING || !this.props) return;
+    let ask: PageAsk;
+    try {
+      ask = JSON.parse(e.payload) as PageAsk;
+    } catch {
+      return;
+    }
+    const frame = this.contexts.get(e.executionContextId);
+    if (!frame) return;
+    const isTop = frame.frameId === this.mainFrameId;
+    if (ask.kind === 'pull') {
+      if (isTop) this.pullToRefresh('gesture');
+    } else if (ask.kind === 'external') {
+      if (typeof ask.url === 'string' && isExternalScheme(ask.url.trim())) void this.decisions.external(ask.url.trim(), isTop);
+    } else if (typeof ask.id === 'number') void this.permissions.request(ask, e.executionContextId);
   }
 
   private async ask(url: string, mainFrame: boolean): Promise<boolean> {
