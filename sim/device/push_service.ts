@@ -18,6 +18,10 @@ export interface PushServiceOptions {
   token?: string | null | { fails: string };
   /** The message whose notification tap started the app (a launch from a terminated state). */
   launchMessage?: RemoteMessage | null;
+  /** The phone's system: on iOS it presents foreground messages under the app's presentation options. */
+  os?: 'android' | 'ios' | 'other';
+  /** How the system puts a notification on screen. */
+  present?: (message: RemoteMessage, sound: boolean) => void;
   onEvent?: DeviceEventSink;
 }
 
@@ -27,6 +31,10 @@ export const DEFAULT_PUSH_TOKEN = 'virtual-fcm-token:APA91bH-orvane';
 export class VirtualPushService implements PushPort {
   readonly calls: Array<{ step: string; args?: unknown }> = [];
   private initialized = false;
+  private presentation: PresentationOptions | null = null;
+  private authorized = false;
+  /** The app icon's badge count. */
+  badge = 0;
   private client: PushMessaging | null = null;
   readonly onMessage = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessage'));
   readonly onMessageOpenedApp = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessageOpenedApp'));
@@ -65,11 +73,13 @@ export class VirtualPushService implements PushPort {
     const answer = this.options.permission ?? 'allow';
     this.record('requestPermission', flags);
     this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
+    this.authorized = answer === 'allow';
     return answer === 'allow' ? 'authorized' : 'denied';
   }
 
   private async setPresentation(options: PresentationOptions): Promise<void> {
     await laterTurn();
+    this.presentation = { ...options };
     this.record('setForegroundNotificationPresentationOptions', options);
   }
 
@@ -86,9 +96,20 @@ export class VirtualPushService implements PushPort {
     return this.options.launchMessage ?? null;
   }
 
-  /** A message that arrives while the app is in the foreground. */
+  /**
+   * A message that arrives while the app is in the foreground. On iOS the system presents its
+   * notification part as set-up asked: alert shows it, badge counts it, sound plays (logged).
+   */
   async sendForeground(message: RemoteMessage): Promise<void> {
     await laterTurn();
+    const options = this.presentation;
+    if (this.options.os === 'ios' && message.notification && options && this.authorized) {
+      if (options.badge) {
+        this.badge++;
+        this.options.onEvent?.({ type: 'badge', count: this.badge });
+      }
+      if (options.alert) this.options.present?.(message, options.sound);
+    }
     this.onMessage.add(message);
   }
 

@@ -45,6 +45,10 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
     throw new Error(`The device profile ${profile.name} is an ${profile.os} device, not ${options.os}.`);
   }
   const onEvent = options.onEvent;
+  const notifications = new VirtualLocalNotifications(options.os, onEvent);
+  const push = new VirtualPushService({ ...options.push, os: options.os, present: (message, sound) => notifications.presentSystem(message, sound), onEvent });
+  // The tap on a notification that the system presented opens the app with its message.
+  notifications.onSystemTap = (message) => void push.sendOpenedApp(message);
   return {
     os: options.os,
     profile,
@@ -54,8 +58,8 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
       holdStartLink: options.holdStartLink,
       onEvent,
     }),
-    push: new VirtualPushService({ ...options.push, onEvent }),
-    notifications: new VirtualLocalNotifications(options.os, onEvent),
+    push,
+    notifications,
     geolocation: new VirtualGeolocation({ ...options.geolocation, onEvent }),
     deviceInfo: new VirtualDeviceInfo(profile, { failing: options.deviceFactsFail }),
     screen: new VirtualScreen(profile),
