@@ -48,8 +48,10 @@ Web application
   --app-host HOST                  the app host for this run (default ${DEFAULT_APP_HOST})
   --site HOST=DIR                  serve DIR as HOST over https and http (repeatable);
                                    the app host's site also answers its subdomains
-  --live                           let the app host and its subdomains resolve as usual, to
-                                   show a live web application (needs internet)
+  --live                           show the live web application: the app host and its
+                                   subdomains are reached through the simulator's own proxy
+                                   (certificates checked), where the app decides each
+                                   navigation as for the served sites (needs internet)
   --start-link URL                 what the native host answers to "initialLink" (default "")
 
 Virtual device settings
