@@ -4,11 +4,11 @@ import type { LocationPermission } from '../src/platform/geolocation';
 import { PROFILES } from './device/profiles';
 import { EVENT_DOCS } from './events/types';
 import type { SimulatorOptions } from './launch';
-import { verbsHelp } from './verbs/table';
+import { verbsHelp, wrap } from './verbs/table';
 
 function eventsHelp(): string {
   return Object.entries(EVENT_DOCS)
-    .map(([type, doc]) => `  ${type.padEnd(19)}${doc}`)
+    .map(([type, doc]) => `  ${type.padEnd(19)}${wrap(doc, 79, ' '.repeat(21))}`)
     .join('\n');
 }
 
@@ -88,7 +88,7 @@ Events (--events writes them as JSON lines, whole; the readable log cuts long va
 ${eventsHelp()}
 
 Exit codes: 0 done; 1 a step failed or Chromium ended; 2 bad usage or a bad scenario;
-3 no Chromium; 130/143 interrupted.`;
+3 no Chromium; 130/143 interrupted (143 too when the process that started it ends).`;
 
 function value(args: string[], i: number, name: string): string {
   const next = args[i + 1];

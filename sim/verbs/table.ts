@@ -239,7 +239,8 @@ export function verbsMarkdown(): string {
   return ['| Step | What happens |', '|---|---|', ...VERB_TABLE.map((v) => `| \`${cell(v.scenario)}\` | ${cell(v.help)} |`)].join('\n');
 }
 
-function wrap(text: string, width: number, indent: string): string {
+/** `text` in lines of at most `width` characters, the later ones indented. */
+export function wrap(text: string, width: number, indent: string): string {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {

@@ -110,8 +110,12 @@ async function expectCleanedUp(browser: Record<string, unknown>): Promise<void> 
 test('--help lists the options and exits 0', async () => {
   const run = start(['--help']);
   expect((await run.done).code).toBe(0);
-  for (const option of ['--platform', '--device', '--site', '--app-host', '--start-link', '--scenario', '--events', '--headless', '--push-token', '--location-dialog']) {
+  for (const option of ['--platform', '--device', '--site', '--app-host', '--start-link', '--scenario', '--events', '--headless', '--push-token', '--location-dialog', '--files', '--output', '--live']) {
     expect(run.stdout).toContain(option);
+  }
+  // The verbs and the events, from their tables.
+  for (const word of ['{"chooseFiles": [NAME, ...]}', '{"tapNotification": "last"|INDEX}', 'externalLink', 'fileChooser', 'download', 'newWindow']) {
+    expect(run.stdout).toContain(word);
   }
 });
 

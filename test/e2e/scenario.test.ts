@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { EventLog, matching } from '../../sim/events';
 import { formatEvent } from '../../sim/events/format';
+import { eventsMarkdown } from '../../sim/events/types';
 import type { Simulator } from '../../sim/launch';
 import { parseCommand, parseScenario, ScenarioRunner } from '../../sim/scenario';
 import { verbsMarkdown } from '../../sim/verbs/table';
@@ -35,9 +36,10 @@ test('the prompt names an unknown command', () => {
   expect(() => parseCommand('jump 3')).toThrow('"jump" is not a command');
 });
 
-test("the README's table of steps is the verb table", () => {
+test("the README's tables of steps and events are the verb and event tables", () => {
   const readme = fs.readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
   expect(readme).toContain(verbsMarkdown());
+  expect(readme).toContain(eventsMarkdown());
 });
 
 test('waits take each event once, whatever order the events came in', async () => {
