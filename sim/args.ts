@@ -19,6 +19,9 @@ export interface CliOptions {
   quiet: boolean;
   help: boolean;
   listDevices: boolean;
+  /** Serve the device panel; its port (0: a free one). */
+  panel: boolean;
+  panelPort: number;
 }
 
 export const HELP = `Usage: npm start -- [options]
@@ -54,6 +57,15 @@ Virtual device settings
   --location-dialog allow|deny|denyForever|ask   the user's answer to the location dialog;
                                    ask (the default) leaves it on screen for "answer"
   --position LAT,LON               where the device is (default 52.52,13.405)
+
+Device panel
+  --panel                          also serve the device panel, a local web page that shows the
+                                   phone live and drives it; its address is printed on a line
+                                   "Device panel: URL". Chromium for the web view then runs
+                                   headless; with a display the panel opens in its own window
+                                   (--headless: only print the address). Without --scenario
+                                   or --tour it runs until Ctrl-C or the window is closed
+  --panel-port N                   the panel's port on 127.0.0.1 (default: a free one)
 
 Run
   --scenario FILE                  run the steps of FILE (a JSON array), then exit
@@ -111,7 +123,7 @@ function coordinates(raw: string): { latitude: number; longitude: number } {
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { sim: {}, scenario: null, tour: false, events: null, quiet: false, help: false, listDevices: false };
+  const out: CliOptions = { sim: {}, scenario: null, tour: false, events: null, quiet: false, help: false, listDevices: false, panel: false, panelPort: 0 };
   const sim = out.sim;
   const args: string[] = [];
   for (const arg of argv) {
@@ -211,6 +223,17 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--screenshots':
         sim.screenshots = take();
         break;
+      case '--panel':
+        out.panel = true;
+        break;
+      case '--panel-port': {
+        const raw = take();
+        const port = Number(raw);
+        if (!/^\d+$/.test(raw) || port < 1 || port > 65535) throw new UsageError(`--panel-port takes a port number from 1 to 65535, not "${raw}".`);
+        out.panel = true;
+        out.panelPort = port;
+        break;
+      }
       case '--chromium':
         sim.chromium = take();
         break;

@@ -5,6 +5,7 @@ import { ChromiumNotFoundError } from './chromium/find';
 import { PROFILES } from './device/profiles';
 import { formatEvent, jsonLinesSink, type SimEvent } from './events';
 import { launchSimulator, type Simulator } from './launch';
+import { startPanel, type Panel } from './panel';
 import { parseCommand, PROMPT_HELP } from './prompt';
 import { parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
 import { tourSteps } from './tour';
@@ -55,6 +56,7 @@ async function run(cli: CliOptions): Promise<number> {
   };
 
   let sim: Simulator | null = null;
+  let panel: Panel | null = null;
   let finishing: Promise<number> | null = null;
   // The first reason to stop decides the exit code; later ones (a step failing because
   // Chromium is closing under it) wait for the same ending.
@@ -63,6 +65,7 @@ async function run(cli: CliOptions): Promise<number> {
       rl?.close();
       if (sim) {
         sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
+        await panel?.close();
         await sim.close();
       }
       jsonSink?.close();
@@ -81,16 +84,34 @@ async function run(cli: CliOptions): Promise<number> {
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
 
+  // With the panel, the phone is drawn in the panel: the web view's own Chromium has no window.
+  const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
   sim = await launchSimulator({
     ...cli.sim,
+    ...(cli.panel ? { headless: true } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
       print(event);
     },
   });
   const running = sim;
+  if (cli.panel) {
+    try {
+      panel = await startPanel(running, { port: cli.panelPort, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });
+    } catch (error) {
+      say((error as Error).message);
+      return finish(EXIT.failed, (error as Error).message);
+    }
+    say(`Device panel: ${panel.url}`);
+  }
+  const windowClosed = panel ? panel.windowClosed.then(() => 'the panel window was closed') : new Promise<string>(() => undefined);
 
-  const ended = running.ended.then((reason) => ({ ended: reason }));
+  const ended = Promise.race([running.ended, windowClosed]).then((reason) => ({ ended: reason }));
+
+  if (panel && !steps && !cli.tour && !interactive) {
+    const { ended: reason } = await ended;
+    return finish(reason === 'the panel window was closed' ? EXIT.ok : EXIT.failed, reason);
+  }
 
   if (!interactive) {
     const plan = steps ?? tourSteps(running.appHost);
