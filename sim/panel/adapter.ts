@@ -1,6 +1,7 @@
 // The panel's one point of contact with the simulator: everything it reads or drives goes through here.
 import type { CDPSession } from 'playwright-core';
 import type { SimEvent } from '../events';
+import type { RemoteMessage } from '../../src/platform/push';
 import type { Simulator } from '../launch';
 
 export type { Simulator };
@@ -30,7 +31,8 @@ export interface PhoneFrame {
 }
 
 export interface ShadeEntry {
-  id: number;
+  /** "local:ID" for a notification the app showed, "system:N" for one the system presented. */
+  key: string;
   title: string | null;
   body: string | null;
 }
@@ -70,7 +72,7 @@ export interface PanelDevice {
   onEvent(sink: (event: SimEvent) => void): () => void;
   link(url: string): Promise<void>;
   push(input: PushInput): Promise<void>;
-  tapNotification(id: number): Promise<void>;
+  tapNotification(key: string): Promise<void>;
   back(): Promise<string>;
   rotate(): Promise<Orientation>;
   keyboard(): Promise<boolean>;
@@ -103,6 +105,9 @@ let pushCount = 0;
 export function adaptSimulator(sim: Simulator): PanelDevice {
   const { device } = sim;
   const screen = device.screen;
+  // On iOS the system itself presents a push that arrives in the foreground (the app asks it to),
+  // and a tap on it brings the message to the app as one that opened it.
+  const presented: Array<{ key: string; message: RemoteMessage }> = [];
   return {
     frame: frameOf(sim),
     cdp: sim.browser.cdp,
@@ -117,7 +122,10 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         insets: { ...metrics.insets },
         width: metrics.width,
         height: metrics.height,
-        notifications: device.notifications.visible.map((n) => ({ id: n.id, title: n.title, body: n.body })),
+        notifications: [
+          ...device.notifications.visible.map((n) => ({ key: `local:${n.id}`, title: n.title, body: n.body })),
+          ...presented.map(({ key, message }) => ({ key, title: message.notification?.title ?? null, body: message.notification?.body ?? null })),
+        ],
         dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
         url: sim.url(),
       };
@@ -127,19 +135,24 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     link: (url) => sim.link(url),
     async push({ title, body, url, road }) {
       pushCount += 1;
-      await sim.push(
-        {
-          // A fresh id each time: the app tells a repeated delivery of one message by it.
-          messageId: `panel-${Date.now()}-${pushCount}`,
-          data: url === '' ? {} : { url },
-          notification: { title, body, android: { channelId: 'high_importance_channel' } },
-        },
-        road,
-      );
+      const message: RemoteMessage = {
+        // A fresh id each time: the app tells a repeated delivery of one message by it.
+        messageId: `panel-${Date.now()}-${pushCount}`,
+        data: url === '' ? {} : { url },
+        notification: { title, body, android: { channelId: 'high_importance_channel' } },
+      };
+      if (road === 'foreground' && sim.platform === 'ios') presented.push({ key: `system:${pushCount}`, message });
+      await sim.push(message, road);
     },
-    async tapNotification(id) {
+    async tapNotification(key) {
+      const system = presented.findIndex((p) => p.key === key);
+      if (system >= 0) {
+        const [{ message }] = presented.splice(system, 1);
+        await sim.push(message, 'background');
+        return;
+      }
       // By id, not by place: the shade may have changed since the panel drew it.
-      const index = device.notifications.visible.findIndex((n) => n.id === id);
+      const index = device.notifications.visible.findIndex((n) => `local:${n.id}` === key);
       if (index < 0) throw new Error('That notification is no longer on screen.');
       await sim.tapNotification(index);
     },

@@ -187,8 +187,7 @@ export class PanelHub {
         return d.push({ title: text(m.title, 'The title'), body: text(m.body, 'The body'), url: text(m.url, 'The URL'), road });
       }
       case 'tap':
-        if (typeof m.notification !== 'number') throw new Error('Which notification?');
-        return d.tapNotification(m.notification);
+        return d.tapNotification(text(m.notification, 'The notification', 64));
       case 'answer':
         if (typeof m.allow !== 'boolean') throw new Error('Allow or not?');
         return d.answer(m.allow);

@@ -135,7 +135,7 @@ let pointer = null;
 screen.addEventListener('pointerdown', (event) => {
   if (event.button !== 0 || !state || pointer !== null) return;
   event.preventDefault();
-  screen.focus();
+  typing.focus({ preventScroll: true });
   pointer = event.pointerId;
   screen.setPointerCapture(event.pointerId);
   send({ t: 'touch', phase: 'start', ...pagePoint(event) });
@@ -162,25 +162,26 @@ screen.addEventListener(
   { passive: false },
 );
 
-// Keys typed while the screen has focus go to the page's focused field.
-screen.addEventListener('keydown', (event) => {
-  if (event.isComposing) return;
-  if (KEYS.has(event.key) && !event.ctrlKey && !event.metaKey && !event.altKey) {
+// Keys typed while the screen has focus go to the page's focused field. A hidden field takes them,
+// so that dead keys and input methods compose as usual before the text is sent.
+const typing = $('typing');
+screen.addEventListener('focus', () => typing.focus({ preventScroll: true }));
+typing.addEventListener('keydown', (event) => {
+  if (event.isComposing || event.ctrlKey || event.metaKey || event.altKey) return;
+  // Tab leaves the screen, as it leaves any control of the panel.
+  if (KEYS.has(event.key) && event.key !== 'Tab') {
     event.preventDefault();
     send({ t: 'key', key: event.key });
-  } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey) {
-    event.preventDefault();
-    send({ t: 'text', text: event.key });
   }
 });
-document.addEventListener('paste', (event) => {
-  if (document.activeElement !== screen) return;
-  const text = event.clipboardData?.getData('text/plain') ?? '';
-  if (text) {
-    event.preventDefault();
-    send({ t: 'text', text });
-  }
+function flushTyping() {
+  if (typing.value) send({ t: 'text', text: typing.value });
+  typing.value = '';
+}
+typing.addEventListener('input', (event) => {
+  if (!event.isComposing) flushTyping();
 });
+typing.addEventListener('compositionend', flushTyping);
 
 // The on-screen keyboard: its keys type as the real keys do.
 const OSK_ROWS = [['q', 'w', 'e', 'r', 't', 'y', 'u', 'i', 'o', 'p'], ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l'], ['z', 'x', 'c', 'v', 'b', 'n', 'm', '⌫'], [' ', '↵']];
@@ -253,7 +254,7 @@ function renderShade() {
     const body = document.createElement('span');
     body.textContent = n.body ?? '';
     button.append(title, body);
-    button.addEventListener('click', () => act({ t: 'tap', notification: n.id }));
+    button.addEventListener('click', () => act({ t: 'tap', notification: n.key }));
     return button;
   });
   list.replaceChildren(...items);
@@ -261,7 +262,7 @@ function renderShade() {
 
 function renderDialog() {
   const open = state.dialog !== null;
-  const dialog = $('dialog');
+  const dialog = $('dialog-layer');
   if (open === !dialog.hidden) return;
   dialog.hidden = !open;
   if (open) $('allow').focus();

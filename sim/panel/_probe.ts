@@ -1,0 +1,24 @@
+import { chromium } from 'playwright-core';
+import { launchSimulator } from '../launch';
+import { startPanel } from './index';
+(async () => {
+  const sim = await launchSimulator({ headless: true });
+  await sim.waitFor('loadStop', undefined, { since: 0 });
+  console.log('loaded'); const panel = await startPanel(sim); console.log(panel.url);
+  const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const page = await b.newPage({ viewport: { width: 1320, height: 1100 } });
+  await page.goto(panel.url);
+  await page.waitForTimeout(1000);
+  console.log('answering'); await sim.answer('allow'); console.log('answered');
+  await sim.eval(`window.__t = []; ['touchstart','touchmove','touchend'].forEach(n => addEventListener(n, e => __t.push(n + ' ' + (e.touches[0] ? e.touches[0].clientY : '') + ' sy=' + scrollY), {capture:true, passive:true}))`);
+  console.log('eval done'); const box = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
+  const k = box.height / 915;
+  await page.mouse.move(box.x + 200 * k, box.y + 200 * k);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200 * k, box.y + 450 * k, { steps: 12 });
+  await page.mouse.up();
+  console.log('dragged'); await page.waitForTimeout(500);
+  console.log(sim.events.slice(-15).map((e) => JSON.stringify(e).slice(0, 160)).join('\n')); console.log(await Promise.race([sim.eval('__t'), new Promise((r) => setTimeout(() => r('eval hung'), 3000))]));
+  console.log(sim.events.filter((e) => e.type === 'refresh' || e.type === 'unhandledError'));
+  await b.close(); await panel.close(); await sim.close();
+})();
