@@ -119,9 +119,53 @@ function coldStarts(): { sim: number[]; bare: number[]; rss: number[] } {
   return out;
 }
 
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.round(p * (sorted.length - 1)))];
+}
+
+interface PanelFigures {
+  frames: { cast: number[]; shown: number[] };
+  input: { panel: number[]; direct: number[] };
+  scroll: { shown: number; cast: number; page: number };
+  idle: { simAlone: number; withPanel: number; panelPage: number };
+}
+
+/** The device panel, in a process of its own: the app runs once per process. */
+function panelRun(): PanelFigures {
+  progress('device panel');
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'panel.ts')], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`The panel benchmark failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PanelFigures;
+}
+
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((n) => '-'.repeat(n + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+function panelTable(p: PanelFigures): void {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const latency = (name: string, panel: number[], base: number[]): string[][] => [
+    [`${name}, median of ${panel.length}`, ms(median(panel)), ms(median(base)), `+${ms(median(panel) - median(base))}`],
+    [`${name}, 95th percentile`, ms(percentile(panel, 0.95)), ms(percentile(base, 0.95)), `+${ms(percentile(panel, 0.95) - percentile(base, 0.95))}`],
+  ];
+  table(['device panel', 'panel', 'baseline', 'panel adds'], [
+    ...latency('frame latency (page change -> frame shown; baseline: the screencast frame reaching Node)', p.frames.shown, p.frames.cast),
+    ...latency('input latency (press in the panel -> touchstart in the page; baseline: a touch sent over DevTools)', p.input.panel, p.input.direct),
+    ['frames per second while the page scrolls (baseline: screencast frames)', p.scroll.shown.toFixed(1), p.scroll.cast.toFixed(1), `page drew ${p.scroll.page.toFixed(1)}`],
+    ['CPU while idle, Node process (baseline: the simulator without the panel)', `${(p.idle.withPanel / 10).toFixed(2)} %`, `${(p.idle.simAlone / 10).toFixed(2)} %`, ''],
+    ['CPU while idle, the panel page in its browser', `${(p.idle.panelPage / 10).toFixed(2)} %`, '', ''],
+  ]);
+}
+
 async function main(): Promise<void> {
   const cold = coldStarts();
   const w = await warm();
+  const panel = panelRun();
   progress('');
   process.stderr.write('\r');
   const rows: Array<[string, string, string, string, string]> = [];
@@ -132,12 +176,9 @@ async function main(): Promise<void> {
   add(`page load, against bare Chromium that also pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), 1.1);
   add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.25);
   rows.push([`peak memory of the simulator's Node process (max of ${cold.rss.length})`, `${Math.max(...cold.rss).toFixed(0)} MB`, '', '', `median ${median(cold.rss).toFixed(0)} MB`]);
-  const header: [string, string, string, string, string] = ['measure', 'simulator', 'bare Chromium', 'ratio', 'target'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((n) => '-'.repeat(n + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
+  table(['measure', 'simulator', 'bare Chromium', 'ratio', 'target'], rows);
+  console.log('');
+  panelTable(panel);
 }
 
 main().then(
