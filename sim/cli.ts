@@ -104,13 +104,14 @@ async function run(cli: CliOptions): Promise<number> {
     }
     say(`Device panel: ${panel.url}`);
   }
-  const windowClosed = panel ? panel.windowClosed.then(() => 'the panel window was closed') : new Promise<string>(() => undefined);
+  const PANEL_CLOSED = 'the panel window was closed';
+  const windowClosed = panel ? panel.windowClosed.then(() => PANEL_CLOSED) : new Promise<string>(() => undefined);
 
   const ended = Promise.race([running.ended, windowClosed]).then((reason) => ({ ended: reason }));
 
   if (panel && !steps && !cli.tour && !interactive) {
     const { ended: reason } = await ended;
-    return finish(reason === 'the panel window was closed' ? EXIT.ok : EXIT.failed, reason);
+    return finish(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed, reason);
   }
 
   if (!interactive) {
@@ -140,7 +141,7 @@ async function run(cli: CliOptions): Promise<number> {
     rl!.on('close', () => resolve(EXIT.ok));
     void ended.then(({ ended: reason }) => {
       say(`The run ended: ${reason}`);
-      resolve(EXIT.failed);
+      resolve(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed);
     });
   });
   rl.on('line', (line) => {
