@@ -283,7 +283,8 @@ export function panelSuite(platform: 'android' | 'ios'): void {
     expect(await socket(`ws://${url.host}/socket`)).toBe('refused 403');
     expect(await socket(socketUrl, APP)).toBe('refused 403');
 
-    // A page in the phone, even one that learnt the secret: its origin is not the panel's.
+    // A page in the phone, even one that learnt the secret, gets no socket: its origin is not the
+    // panel's (above), and the phone's own browser already stops it short of the loopback address.
     expect(await sim.eval(PAGE_SOCKET(socketUrl))).toBe('refused');
   });
 }
