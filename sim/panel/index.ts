@@ -26,7 +26,12 @@ export interface Panel {
 export async function startPanel(sim: Simulator, options: PanelOptions = {}): Promise<Panel> {
   const server = await startPanelServer(adaptSimulator(sim), { port: options.port, reportError: options.reportError });
   let window: PanelWindow | null = null;
-  if (options.window) window = openPanelWindow(findChromium(options.chromium), server.url);
+  if (options.window) {
+    window = openPanelWindow(findChromium(options.chromium), server.url);
+    void window.failed.then((why) =>
+      (options.reportError ?? console.error)(`its window could not be opened (${why}); open ${server.url} in a browser.`),
+    );
+  }
   return {
     url: server.url,
     windowClosed: window ? window.closed : new Promise<void>(() => undefined),
