@@ -82,8 +82,12 @@ function fit() {
 }
 addEventListener('resize', fit);
 
+// The phone's own clock: 24-hour on Android, "9:41" on an iPhone.
 function tick() {
-  $('clock').textContent = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const now = new Date();
+  const minutes = String(now.getMinutes()).padStart(2, '0');
+  const ios = frame?.os === 'ios';
+  $('clock').textContent = ios ? `${now.getHours() % 12 || 12}:${minutes}` : `${String(now.getHours()).padStart(2, '0')}:${minutes}`;
 }
 tick();
 setInterval(tick, 15_000);
@@ -345,6 +349,7 @@ ws.addEventListener('message', (event) => {
       frame = message.frame;
       state = message.state;
       $('device-label').textContent = frame.label;
+      tick();
       $('back').hidden = !message.hasBack;
       for (const radio of document.querySelectorAll('input[name=road]')) radio.closest('label').hidden = !message.roads.includes(radio.value);
       renderState();
