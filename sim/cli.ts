@@ -5,7 +5,7 @@ import { ChromiumNotFoundError } from './chromium/find';
 import { PROFILES } from './device/profiles';
 import { formatEvent, jsonLinesSink, type SimEvent } from './events';
 import { launchSimulator, type Simulator } from './launch';
-import { startPanel, type Panel } from './panel';
+import { panelChromiumArgs, startPanel, type Panel } from './panel';
 import { parseCommand, PROMPT_HELP } from './prompt';
 import { parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
 import { tourSteps } from './tour';
@@ -88,7 +88,7 @@ async function run(cli: CliOptions): Promise<number> {
   const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
   sim = await launchSimulator({
     ...cli.sim,
-    ...(cli.panel ? { headless: true } : {}),
+    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs(cli.sim) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
       print(event);

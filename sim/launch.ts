@@ -39,6 +39,8 @@ export interface SimulatorOptions {
   headless?: boolean;
   screenshots?: string;
   chromium?: string;
+  /** More flags for the web view's Chromium. */
+  chromiumArgs?: string[];
   /** Each event as it is logged. */
   onEvent?: (event: SimEvent) => void;
 }
@@ -158,6 +160,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       spki: server.spki,
       profile,
       title: APP_TITLE,
+      extraArgs: options.chromiumArgs,
     });
     return running;
   })();

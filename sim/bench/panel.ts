@@ -4,7 +4,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { DEFAULT_APP_HOST } from '../../src/config';
 import { findChromium } from '../chromium/find';
 import { launchSimulator, type Simulator } from '../launch';
-import { startPanel } from '../panel';
+import { panelChromiumArgs, startPanel } from '../panel';
 import { BENCH_SITE } from './bare';
 
 const FRAMES = Number(process.env.BENCH_PANEL_FRAMES ?? 40);
@@ -120,7 +120,7 @@ async function scrolling(sim: Simulator, page: Page, castTimes: number[]) {
 }
 
 async function main(): Promise<void> {
-  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow' });
+  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow', chromiumArgs: panelChromiumArgs({}) });
   await sim.waitFor('loadStop', undefined, { since: 0 });
   await sleep(500);
 

@@ -2,6 +2,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { SimEvent } from '../events';
 import type { RemoteMessage } from '../../src/platform/push';
+import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
 import type { Simulator } from '../launch';
 
 export type { Simulator };
@@ -178,3 +179,8 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
 
 // The Chromium to open the panel's window with is the one the simulator found.
 export { findChromium } from '../chromium/find';
+
+/** The pixel ratio of the phone a simulator with these options will be. */
+export function pixelRatioOf(options: { platform?: 'android' | 'ios'; device?: string }): number {
+  return findProfile(options.device ?? DEFAULT_PROFILE[options.platform ?? 'android']).pixelRatio;
+}

@@ -1,8 +1,17 @@
-import { adaptSimulator, findChromium, type Simulator } from './adapter';
+import { adaptSimulator, findChromium, pixelRatioOf, type Simulator } from './adapter';
 import { startPanelServer } from './server';
 import { openPanelWindow, type PanelWindow } from './window';
 
 export { PanelPortError } from './server';
+
+/**
+ * The flags for a web view shown in the panel. Chromium's screencast gives frames in its window's
+ * own pixels, not the emulated ones: the window is given the phone's pixel ratio, so that the
+ * panel shows the screen as sharp as the phone's.
+ */
+export function panelChromiumArgs(options: { platform?: 'android' | 'ios'; device?: string }): string[] {
+  return [`--force-device-scale-factor=${pixelRatioOf(options)}`];
+}
 
 export interface PanelOptions {
   /** 0 or none: a free port. */

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { findChromium } from '../../../sim/chromium/find';
 import { PROFILES } from '../../../sim/device/profiles';
 import type { Simulator } from '../../../sim/launch';
-import { startPanel, type Panel } from '../../../sim/panel';
+import { panelChromiumArgs, startPanel, type Panel } from '../../../sim/panel';
 import { eventsOf, freshSimulator, navigated } from './simulator';
 
 const APP = 'https://orvane.example';
@@ -107,7 +107,7 @@ export function panelSuite(platform: 'android' | 'ios'): void {
   }
 
   beforeAll(async () => {
-    sim = await freshSimulator({ platform });
+    sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform }) });
     await navigated(sim, START, 0);
     panel = await startPanel(sim);
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -122,9 +122,10 @@ export function panelSuite(platform: 'android' | 'ios'): void {
     await sim?.close();
   });
 
-  test('the screen shows the whole page live and follows its changes', async () => {
-    // Chromium's screencast gives frames in CSS pixels, whatever the emulated pixel ratio.
-    expect(await frameSize(page)).toEqual({ width, height });
+  test('the screen shows the page live, at the phone\'s pixel ratio, and follows its changes', async () => {
+    const size = await frameSize(page);
+    expect(Math.abs(size.width - width * profile.pixelRatio)).toBeLessThanOrEqual(1);
+    expect(Math.abs(size.height - height * profile.pixelRatio)).toBeLessThanOrEqual(1);
     const paint = (colour: string) =>
       sim.eval(`(() => { let d = document.getElementById('panel-paint'); if (!d) { d = document.createElement('div'); d.id = 'panel-paint';
         d.style.cssText = 'position:fixed;inset:0;z-index:2147483647'; document.body.append(d); } d.style.background = '${colour}'; })()`);
