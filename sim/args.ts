@@ -22,6 +22,8 @@ export interface CliOptions {
   /** Serve the device panel; its port (0: a free one). */
   panel: boolean;
   panelPort: number;
+  /** The panel's screen at the phone's pixel ratio. */
+  panelSharp: boolean;
 }
 
 export const HELP = `Usage: npm start -- [options]
@@ -66,6 +68,9 @@ Device panel
                                    (--headless: only print the address). Without --scenario
                                    or --tour it runs until Ctrl-C or the window is closed
   --panel-port N                   the panel's port on 127.0.0.1 (default: a free one)
+  --panel-sharp                    the panel's screen at the phone's pixel ratio, not in CSS
+                                   pixels: sharper, but Chromium then renders that many more
+                                   pixels, and scrolling gets slower (see npm run bench)
 
 Run
   --scenario FILE                  run the steps of FILE (a JSON array), then exit
@@ -123,7 +128,7 @@ function coordinates(raw: string): { latitude: number; longitude: number } {
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { sim: {}, scenario: null, tour: false, events: null, quiet: false, help: false, listDevices: false, panel: false, panelPort: 0 };
+  const out: CliOptions = { sim: {}, scenario: null, tour: false, events: null, quiet: false, help: false, listDevices: false, panel: false, panelPort: 0, panelSharp: false };
   const sim = out.sim;
   const args: string[] = [];
   for (const arg of argv) {
@@ -225,6 +230,10 @@ export function parseArgs(argv: string[]): CliOptions {
         break;
       case '--panel':
         out.panel = true;
+        break;
+      case '--panel-sharp':
+        out.panel = true;
+        out.panelSharp = true;
         break;
       case '--panel-port': {
         const raw = take();

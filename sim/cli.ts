@@ -88,7 +88,7 @@ async function run(cli: CliOptions): Promise<number> {
   const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
   sim = await launchSimulator({
     ...cli.sim,
-    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs(cli.sim) } : {}),
+    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
       print(event);

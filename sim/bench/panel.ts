@@ -1,4 +1,5 @@
 // The device panel, measured in a process of its own (one simulator a process): prints one JSON line.
+// "sharp" as the argument: the screen at the phone's pixel ratio (--panel-sharp).
 // Every time is on the machine's wall clock (epoch milliseconds), which Node and both browsers share.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { DEFAULT_APP_HOST } from '../../src/config';
@@ -120,7 +121,7 @@ async function scrolling(sim: Simulator, page: Page, castTimes: number[]) {
 }
 
 async function main(): Promise<void> {
-  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow', chromiumArgs: panelChromiumArgs({}) });
+  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow', chromiumArgs: panelChromiumArgs({ sharp: process.argv[2] === 'sharp' }) });
   await sim.waitFor('loadStop', undefined, { since: 0 });
   await sleep(500);
 

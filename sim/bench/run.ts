@@ -132,9 +132,9 @@ interface PanelFigures {
 }
 
 /** The device panel, in a process of its own: the app runs once per process. */
-function panelRun(): PanelFigures {
-  progress('device panel');
-  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'panel.ts')], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+function panelRun(mode: 'usual' | 'sharp'): PanelFigures {
+  progress(`device panel (${mode})`);
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'panel.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
   if (child.status !== 0) throw new Error(`The panel benchmark failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PanelFigures;
 }
@@ -147,13 +147,13 @@ function table(header: string[], rows: string[][]): void {
   for (const r of rows) console.log(line(r));
 }
 
-function panelTable(p: PanelFigures): void {
+function panelTable(title: string, p: PanelFigures): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const latency = (name: string, panel: number[], base: number[]): string[][] => [
     [`${name}, median of ${panel.length}`, ms(median(panel)), ms(median(base)), `+${ms(median(panel) - median(base))}`],
     [`${name}, 95th percentile`, ms(percentile(panel, 0.95)), ms(percentile(base, 0.95)), `+${ms(percentile(panel, 0.95) - percentile(base, 0.95))}`],
   ];
-  table(['device panel', 'panel', 'baseline', 'panel adds'], [
+  table([title, 'panel', 'baseline', 'panel adds'], [
     ...latency('frame latency (page change -> frame shown; baseline: the screencast frame reaching Node)', p.frames.shown, p.frames.cast),
     ...latency('input latency (press in the panel -> touchstart in the page; baseline: a touch sent over DevTools)', p.input.panel, p.input.direct),
     ['frames per second while the page scrolls (baseline: screencast frames)', p.scroll.shown.toFixed(1), p.scroll.cast.toFixed(1), `page drew ${p.scroll.page.toFixed(1)}`],
@@ -165,7 +165,8 @@ function panelTable(p: PanelFigures): void {
 async function main(): Promise<void> {
   const cold = coldStarts();
   const w = await warm();
-  const panel = panelRun();
+  const panel = panelRun('usual');
+  const sharp = panelRun('sharp');
   progress('');
   process.stderr.write('\r');
   const rows: Array<[string, string, string, string, string]> = [];
@@ -178,7 +179,9 @@ async function main(): Promise<void> {
   rows.push([`peak memory of the simulator's Node process (max of ${cold.rss.length})`, `${Math.max(...cold.rss).toFixed(0)} MB`, '', '', `median ${median(cold.rss).toFixed(0)} MB`]);
   table(['measure', 'simulator', 'bare Chromium', 'ratio', 'target'], rows);
   console.log('');
-  panelTable(panel);
+  panelTable('device panel (screen in CSS pixels)', panel);
+  console.log('');
+  panelTable('device panel, --panel-sharp (screen at the pixel ratio)', sharp);
 }
 
 main().then(

@@ -6,11 +6,11 @@ export { PanelPortError } from './server';
 
 /**
  * The flags for a web view shown in the panel. Chromium's screencast gives frames in its window's
- * own pixels, not the emulated ones: the window is given the phone's pixel ratio, so that the
- * panel shows the screen as sharp as the phone's.
+ * own pixels, not the emulated ones; a sharp screen gives the window the phone's pixel ratio, at
+ * the price of rendering every frame at that many pixels.
  */
-export function panelChromiumArgs(options: { platform?: 'android' | 'ios'; device?: string }): string[] {
-  return [`--force-device-scale-factor=${pixelRatioOf(options)}`];
+export function panelChromiumArgs(options: { platform?: 'android' | 'ios'; device?: string; sharp?: boolean }): string[] {
+  return options.sharp ? [`--force-device-scale-factor=${pixelRatioOf(options)}`] : [];
 }
 
 export interface PanelOptions {

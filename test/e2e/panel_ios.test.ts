@@ -2,4 +2,5 @@ import { panelSuite } from './support/panel';
 
 jest.setTimeout(60_000);
 
-describe('the device panel on an iPhone', () => panelSuite('ios'));
+// The sharp screen here, the usual one on the Android phone.
+describe('the device panel on an iPhone, its screen sharp', () => panelSuite('ios', true));

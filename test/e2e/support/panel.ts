@@ -82,7 +82,7 @@ const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(
  * The panel driven as a user would, in a real browser, on one phone. The tests run in order on
  * one simulator, each from where the last left off.
  */
-export function panelSuite(platform: 'android' | 'ios'): void {
+export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   const profile = PROFILES[platform === 'android' ? 'pixel-8' : 'iphone-15'];
   const { width, height } = profile.viewport;
   let sim: Simulator;
@@ -107,7 +107,7 @@ export function panelSuite(platform: 'android' | 'ios'): void {
   }
 
   beforeAll(async () => {
-    sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform }) });
+    sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform, sharp }) });
     await navigated(sim, START, 0);
     panel = await startPanel(sim);
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -122,10 +122,11 @@ export function panelSuite(platform: 'android' | 'ios'): void {
     await sim?.close();
   });
 
-  test('the screen shows the page live, at the phone\'s pixel ratio, and follows its changes', async () => {
+  test(`the screen shows the page live, ${sharp ? 'at the phone\'s pixel ratio' : 'in CSS pixels'}, and follows its changes`, async () => {
     const size = await frameSize(page);
-    expect(Math.abs(size.width - width * profile.pixelRatio)).toBeLessThanOrEqual(1);
-    expect(Math.abs(size.height - height * profile.pixelRatio)).toBeLessThanOrEqual(1);
+    const ratio = sharp ? profile.pixelRatio : 1;
+    expect(Math.abs(size.width - width * ratio)).toBeLessThanOrEqual(1);
+    expect(Math.abs(size.height - height * ratio)).toBeLessThanOrEqual(1);
     const paint = (colour: string) =>
       sim.eval(`(() => { let d = document.getElementById('panel-paint'); if (!d) { d = document.createElement('div'); d.id = 'panel-paint';
         d.style.cssText = 'position:fixed;inset:0;z-index:2147483647'; document.body.append(d); } d.style.background = '${colour}'; })()`);
