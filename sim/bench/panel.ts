@@ -149,14 +149,16 @@ async function main(): Promise<void> {
   await sleep(1000);
   usage = process.cpuUsage();
   const tasksBefore = await panelTaskMs(pageCdp);
+  const idleFrom = now();
   await sleep(IDLE_MS);
+  const idleFrames = castTimes.filter((t) => t >= idleFrom).length;
   const idleWithPanel = cpuMsPerSecond(usage, IDLE_MS);
   const panelPageIdle = ((await panelTaskMs(pageCdp)) - tasksBefore) / (IDLE_MS / 1000);
 
   await browser.close();
   await panel.close();
   await sim.close();
-  process.stdout.write(`${JSON.stringify({ frames, input, scroll, idle: { simAlone: idleSimAlone, withPanel: idleWithPanel, panelPage: panelPageIdle } })}\n`);
+  process.stdout.write(`${JSON.stringify({ frames, input, scroll, idle: { simAlone: idleSimAlone, withPanel: idleWithPanel, panelPage: panelPageIdle, frames: idleFrames } })}\n`);
 }
 
 main().then(

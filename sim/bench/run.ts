@@ -128,7 +128,7 @@ interface PanelFigures {
   frames: { cast: number[]; shown: number[] };
   input: { panel: number[]; direct: number[] };
   scroll: { shown: number; cast: number; page: number };
-  idle: { simAlone: number; withPanel: number; panelPage: number };
+  idle: { simAlone: number; withPanel: number; panelPage: number; frames: number };
 }
 
 /** The device panel, in a process of its own: the app runs once per process. */
@@ -159,6 +159,7 @@ function panelTable(title: string, p: PanelFigures): void {
     ['frames per second while the page scrolls (baseline: screencast frames)', p.scroll.shown.toFixed(1), p.scroll.cast.toFixed(1), `page drew ${p.scroll.page.toFixed(1)}`],
     ['CPU while idle, Node process (baseline: the simulator without the panel)', `${(p.idle.withPanel / 10).toFixed(2)} %`, `${(p.idle.simAlone / 10).toFixed(2)} %`, ''],
     ['CPU while idle, the panel page in its browser', `${(p.idle.panelPage / 10).toFixed(2)} %`, '', ''],
+    ['screencast frames while idle (5 s)', String(p.idle.frames), '', ''],
   ]);
 }
 
