@@ -71,4 +71,14 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The device panel's page: browser modules, served as they are.
+    files: ['sim/panel/page/**/*.js'],
+    languageOptions: {
+      sourceType: 'module',
+      globals: Object.fromEntries(
+        ['window', 'document', 'location', 'WebSocket', 'URL', 'Blob', 'DataView', 'Option', 'setTimeout', 'clearTimeout', 'setInterval', 'addEventListener'].map((name) => [name, 'readonly']),
+      ),
+    },
+  },
 );

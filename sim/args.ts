@@ -28,6 +28,11 @@ export interface CliOptions {
   quiet: boolean;
   help: boolean;
   listDevices: boolean;
+  /** Serve the device panel; its port (0: a free one). */
+  panel: boolean;
+  panelPort: number;
+  /** The panel's screen at the phone's pixel ratio. */
+  panelSharp: boolean;
 }
 
 export const HELP = `Usage: npm start -- [options]
@@ -67,6 +72,18 @@ Virtual device settings
   --location-dialog allow|deny|denyForever|ask   the user's answer to the location dialog;
                                    ask (the default) leaves it on screen for "answer"
   --position LAT,LON               where the device is (default 52.52,13.405)
+
+Device panel
+  --panel                          also serve the device panel, a local web page that shows the
+                                   phone live and drives it; its address is printed on a line
+                                   "Device panel: URL". Chromium for the web view then runs
+                                   headless; with a display the panel opens in its own window
+                                   (--headless: only print the address). Without --scenario
+                                   or --tour it runs until Ctrl-C or the window is closed
+  --panel-port N                   the panel's port on 127.0.0.1 (default: a free one)
+  --panel-sharp                    the panel's screen at the phone's pixel ratio, not in CSS
+                                   pixels: sharper, but Chromium then renders that many more
+                                   pixels, and scrolling gets slower (see npm run bench)
 
 Run
   --scenario FILE                  run the steps of FILE (a JSON array), then exit
@@ -114,7 +131,7 @@ function coordinates(raw: string): { latitude: number; longitude: number } {
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { sim: {}, scenario: null, tour: false, events: null, quiet: false, help: false, listDevices: false };
+  const out: CliOptions = { sim: {}, scenario: null, tour: false, events: null, quiet: false, help: false, listDevices: false, panel: false, panelPort: 0, panelSharp: false };
   const sim = out.sim;
   const args: string[] = [];
   for (const arg of argv) {
@@ -238,6 +255,21 @@ export function parseArgs(argv: string[]): CliOptions {
         const dir = take();
         if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new UsageError(`--files: ${dir} is not a directory.`);
         sim.files = dir;
+        break;
+      }
+      case '--panel':
+        out.panel = true;
+        break;
+      case '--panel-sharp':
+        out.panel = true;
+        out.panelSharp = true;
+        break;
+      case '--panel-port': {
+        const raw = take();
+        const port = Number(raw);
+        if (!/^\d+$/.test(raw) || port < 1 || port > 65535) throw new UsageError(`--panel-port takes a port number from 1 to 65535, not "${raw}".`);
+        out.panel = true;
+        out.panelPort = port;
         break;
       }
       case '--chromium':

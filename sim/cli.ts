@@ -6,6 +6,7 @@ import { PROFILES } from './device/profiles';
 import type { SimEvent } from './events';
 import { formatEvent, jsonLinesSink } from './events/format';
 import { launchSimulator, type Simulator } from './launch';
+import { panelChromiumArgs, startPanel, type Panel } from './panel';
 import { parseCommand, parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
 import { verbsHelp } from './verbs/table';
 import { tourSteps } from './tour';
@@ -95,6 +96,7 @@ async function run(cli: CliOptions): Promise<number> {
   };
 
   let sim: Simulator | null = null;
+  let panel: Panel | null = null;
   let finishing: Promise<number> | null = null;
   // The first reason to stop decides the exit code; later ones (a step failing because
   // Chromium is closing under it) wait for the same ending.
@@ -103,6 +105,7 @@ async function run(cli: CliOptions): Promise<number> {
       rl?.close();
       if (sim) {
         sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
+        await panel?.close();
         await sim.close();
       }
       jsonSink?.close();
@@ -125,16 +128,35 @@ async function run(cli: CliOptions): Promise<number> {
     if (!finishing) void finish(EXIT.SIGTERM, 'the process that started the simulator ended').then((code) => process.exit(code));
   });
 
+  // With the panel, the phone is drawn in the panel: the web view's own Chromium has no window.
+  const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
   sim = await launchSimulator({
     ...cli.sim,
+    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
       print(event);
     },
   });
   const running = sim;
+  if (cli.panel) {
+    try {
+      panel = await startPanel(running, { port: cli.panelPort, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });
+    } catch (error) {
+      say((error as Error).message);
+      return finish(EXIT.failed, (error as Error).message);
+    }
+    say(`Device panel: ${panel.url}`);
+  }
+  const PANEL_CLOSED = 'the panel window was closed';
+  const windowClosed = panel ? panel.windowClosed.then(() => PANEL_CLOSED) : new Promise<string>(() => undefined);
 
-  const ended = running.ended.then((reason) => ({ ended: reason }));
+  const ended = Promise.race([running.ended, windowClosed]).then((reason) => ({ ended: reason }));
+
+  if (panel && !steps && !cli.tour && !interactive) {
+    const { ended: reason } = await ended;
+    return finish(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed, reason);
+  }
 
   if (!interactive) {
     const plan = steps ?? tourSteps(running.appHost);
@@ -163,7 +185,7 @@ async function run(cli: CliOptions): Promise<number> {
     rl!.on('close', () => resolve(EXIT.ok));
     void ended.then(({ ended: reason }) => {
       say(`The run ended: ${reason}`);
-      resolve(EXIT.failed);
+      resolve(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed);
     });
   });
   rl.on('line', (line) => {

@@ -47,6 +47,8 @@ export interface SimulatorOptions {
   /** The folder that the phone's file picker offers. */
   files?: string;
   chromium?: string;
+  /** More flags for the web view's Chromium. */
+  chromiumArgs?: string[];
   /** Each event as it is logged. */
   onEvent?: (event: SimEvent) => void;
 }
@@ -226,7 +228,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   let running: RunningBrowser | null = null;
   const browser = (async () => {
     server = await startSiteServer(sites, appHost, options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {});
-    running = await launchBrowser({ executablePath, headless, hostResolverRules: hostResolverRules(server), spki: server.spki, profile, title: APP_TITLE });
+    running = await launchBrowser({ executablePath, headless, hostResolverRules: hostResolverRules(server), spki: server.spki, profile, title: APP_TITLE , extraArgs: options.chromiumArgs });
     return { running, server };
   })();
 

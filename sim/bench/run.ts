@@ -124,9 +124,50 @@ function coldStarts(): { sim: number[]; bare: number[]; rss: number[]; bareRss: 
   return out;
 }
 
+interface PanelFigures {
+  frames: { cast: number[]; shown: number[] };
+  input: { panel: number[]; direct: number[] };
+  scroll: { shown: number; cast: number; page: number };
+  idle: { simAlone: number; withPanel: number; panelPage: number; frames: number };
+}
+
+/** The device panel, in a process of its own: the app runs once per process. */
+function panelRun(mode: 'usual' | 'sharp'): PanelFigures {
+  progress(`device panel (${mode})`);
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'panel.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`The panel benchmark failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PanelFigures;
+}
+
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((n) => '-'.repeat(n + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+function panelTable(title: string, p: PanelFigures): void {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const latency = (name: string, panel: number[], base: number[]): string[][] => [
+    [`${name}, median of ${panel.length}`, ms(median(panel)), ms(median(base)), `+${ms(median(panel) - median(base))}`],
+    [`${name}, 95th percentile`, ms(percentile(panel, 95)), ms(percentile(base, 95)), `+${ms(percentile(panel, 95) - percentile(base, 95))}`],
+  ];
+  table([title, 'panel', 'baseline', 'panel adds'], [
+    ...latency('frame latency (page change -> frame shown; baseline: the screencast frame reaching Node)', p.frames.shown, p.frames.cast),
+    ...latency('input latency (press in the panel -> touchstart in the page; baseline: a touch sent over DevTools)', p.input.panel, p.input.direct),
+    ['frames per second while the page scrolls (baseline: screencast frames)', p.scroll.shown.toFixed(1), p.scroll.cast.toFixed(1), `page drew ${p.scroll.page.toFixed(1)}`],
+    ['CPU while idle, Node process (baseline: the simulator without the panel)', `${(p.idle.withPanel / 10).toFixed(2)} %`, `${(p.idle.simAlone / 10).toFixed(2)} %`, ''],
+    ['CPU while idle, the panel page in its browser', `${(p.idle.panelPage / 10).toFixed(2)} %`, '', ''],
+    ['screencast frames while idle (5 s)', String(p.idle.frames), '', ''],
+  ]);
+}
+
 async function main(): Promise<void> {
   const cold = coldStarts();
   const w = await warm();
+  const panel = panelRun('usual');
+  const sharp = panelRun('sharp');
   progress('');
   process.stderr.write('\r');
   const rows: Array<[string, string, string, string, string]> = [];
@@ -144,12 +185,11 @@ async function main(): Promise<void> {
   add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
   add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.1);
   add(`peak memory of the Node process (max of ${cold.rss.length}; bare: a Playwright launch)`, Math.max(...cold.rss), Math.max(...cold.bareRss), null, 'MB');
-  const header: [string, string, string, string, string] = ['measure', 'simulator', 'bare Chromium', 'ratio', 'target'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((n) => '-'.repeat(n + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
+  table(['measure', 'simulator', 'bare Chromium', 'ratio', 'target'], rows);
+  console.log('');
+  panelTable('device panel (screen in CSS pixels)', panel);
+  console.log('');
+  panelTable('device panel, --panel-sharp (screen at the pixel ratio)', sharp);
 }
 
 main().then(

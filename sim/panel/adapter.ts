@@ -1,0 +1,186 @@
+// The panel's one point of contact with the simulator: everything it reads or drives goes through here.
+import type { CDPSession } from 'playwright-core';
+import type { SimEvent } from '../events';
+import type { RemoteMessage } from '../../src/platform/push';
+import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
+import type { Simulator } from '../launch';
+
+export type { Simulator };
+
+export type Orientation = 'portrait' | 'landscape';
+export type Road = 'foreground' | 'background';
+
+export interface Insets {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** What the panel draws the phone from. */
+export interface PhoneFrame {
+  name: string;
+  os: 'android' | 'ios';
+  label: string;
+  /** The screen in CSS pixels, portrait. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+  cornerRadius: number;
+  notch: boolean;
+  keyboardHeight: number;
+}
+
+export interface ShadeEntry {
+  /** "local:ID" for a notification the app showed, "system:N" for one the system presented. */
+  key: string;
+  title: string | null;
+  body: string | null;
+}
+
+export interface DeviceState {
+  orientation: Orientation;
+  keyboard: boolean;
+  insets: Insets;
+  /** The screen in CSS pixels as it is turned now. */
+  width: number;
+  height: number;
+  notifications: ShadeEntry[];
+  /** The system dialog on screen, if any. */
+  dialog: 'locationPermission' | null;
+  url: string;
+}
+
+export interface PushInput {
+  title: string;
+  body: string;
+  url: string;
+  road: Road;
+}
+
+export interface PanelDevice {
+  readonly frame: PhoneFrame;
+  /** The tab's DevTools session: the screencast and the input go through it. */
+  readonly cdp: CDPSession;
+  /** Settles when the run ends by itself. */
+  readonly ended: Promise<string>;
+  /** The roads a push can take in this simulator. */
+  readonly roads: readonly Road[];
+  /** Whether the system has a Back button (Android). */
+  readonly hasBack: boolean;
+  state(): DeviceState;
+  events(): readonly SimEvent[];
+  onEvent(sink: (event: SimEvent) => void): () => void;
+  link(url: string): Promise<void>;
+  push(input: PushInput): Promise<void>;
+  tapNotification(key: string): Promise<void>;
+  back(): Promise<string>;
+  rotate(): Promise<Orientation>;
+  keyboard(): Promise<boolean>;
+  pullToRefresh(): Promise<void>;
+  answer(allow: boolean): Promise<void>;
+  /** Saves a PNG of the web view; the file's path. */
+  screenshot(name: string): Promise<string>;
+}
+
+// Profiles carry no bezel geometry; these follow the phones they are named after.
+function frameOf(sim: Simulator): PhoneFrame {
+  const p = sim.device.profile;
+  const notch = p.os === 'ios' && p.insets.top >= 44;
+  const cornerRadius = notch ? 55 : p.os === 'android' ? 34 : 0;
+  return {
+    name: p.name,
+    os: p.os,
+    label: p.label,
+    width: p.viewport.width,
+    height: p.viewport.height,
+    pixelRatio: p.pixelRatio,
+    cornerRadius,
+    notch,
+    keyboardHeight: p.keyboardHeight,
+  };
+}
+
+let pushCount = 0;
+
+export function adaptSimulator(sim: Simulator): PanelDevice {
+  const { device } = sim;
+  const screen = device.screen;
+  // On iOS the system itself presents a push that arrives in the foreground (the app asks it to),
+  // and a tap on it brings the message to the app as one that opened it.
+  const presented: Array<{ key: string; message: RemoteMessage }> = [];
+  return {
+    frame: frameOf(sim),
+    cdp: sim.browser.cdp,
+    ended: sim.ended,
+    roads: ['foreground', 'background'],
+    hasBack: sim.platform === 'android',
+    state() {
+      const metrics = screen.get();
+      return {
+        orientation: screen.orientation,
+        keyboard: screen.keyboardVisible,
+        insets: { ...metrics.insets },
+        width: metrics.width,
+        height: metrics.height,
+        notifications: [
+          ...device.notifications.visible.map((n) => ({ key: `local:${n.id}`, title: n.title, body: n.body })),
+          ...presented.map(({ key, message }) => ({ key, title: message.notification?.title ?? null, body: message.notification?.body ?? null })),
+        ],
+        dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
+        url: sim.url(),
+      };
+    },
+    events: () => sim.events,
+    onEvent: (sink) => sim.log.onEvent(sink),
+    link: (url) => sim.link(url),
+    async push({ title, body, url, road }) {
+      pushCount += 1;
+      const message: RemoteMessage = {
+        // A fresh id each time: the app tells a repeated delivery of one message by it.
+        messageId: `panel-${Date.now()}-${pushCount}`,
+        data: url === '' ? {} : { url },
+        notification: { title, body, android: { channelId: 'high_importance_channel' } },
+      };
+      if (road === 'foreground' && sim.platform === 'ios') presented.push({ key: `system:${pushCount}`, message });
+      await sim.push(message, road);
+    },
+    async tapNotification(key) {
+      const system = presented.findIndex((p) => p.key === key);
+      if (system >= 0) {
+        const [{ message }] = presented.splice(system, 1);
+        await sim.push(message, 'background');
+        return;
+      }
+      // By id, not by place: the shade may have changed since the panel drew it.
+      const index = device.notifications.visible.findIndex((n) => `local:${n.id}` === key);
+      if (index < 0) throw new Error('That notification is no longer on screen.');
+      await sim.tapNotification(index);
+    },
+    back: () => sim.back(),
+    async rotate() {
+      const next: Orientation = screen.orientation === 'portrait' ? 'landscape' : 'portrait';
+      await sim.rotate(next);
+      return next;
+    },
+    async keyboard() {
+      const show = !screen.keyboardVisible;
+      await sim.keyboard(show ? 'show' : 'hide');
+      return show;
+    },
+    pullToRefresh: () => sim.pullToRefresh(),
+    async answer(allow) {
+      if (!device.geolocation.hasPendingDialog) throw new Error('No system dialog is on screen.');
+      await sim.answer(allow ? 'allow' : 'deny', 0);
+    },
+    screenshot: (name) => sim.screenshot(name),
+  };
+}
+
+// The Chromium to open the panel's window with is the one the simulator found.
+export { findChromium } from '../chromium/find';
+
+/** The pixel ratio of the phone a simulator with these options will be. */
+export function pixelRatioOf(options: { platform?: 'android' | 'ios'; device?: string }): number {
+  return findProfile(options.device ?? DEFAULT_PROFILE[options.platform ?? 'android']).pixelRatio;
+}

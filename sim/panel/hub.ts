@@ -1,0 +1,214 @@
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import type { DeviceState, PanelDevice, Road } from './adapter';
+import { InputDispatcher, type TouchPhase } from './input';
+import { Screencast, type Frame } from './screencast';
+
+/** How many past events a panel opened late is shown. */
+const BACKLOG = 1000;
+/** A viewer that has this much unsent is given no new frames until it catches up. */
+const FRAME_BACKLOG_BYTES = 1_500_000;
+const MAX_FIELD = 8 * 1024;
+
+type Message = Record<string, unknown>;
+
+function text(value: unknown, name: string, max = MAX_FIELD): string {
+  if (typeof value !== 'string') throw new Error(`${name} must be text.`);
+  if (value.length > max) throw new Error(`${name} is longer than ${max} characters.`);
+  return value;
+}
+
+function toJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return JSON.stringify({ t: 'events', events: [] });
+  }
+}
+
+/** One binary message: a 4-byte length, the frame's facts as JSON, then the JPEG. */
+export function encodeFrame(frame: Frame): Buffer {
+  const header = Buffer.from(
+    JSON.stringify({ seq: frame.seq, capturedAt: frame.capturedAt, receivedAt: frame.receivedAt, width: frame.width, height: frame.height }),
+  );
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(header.length);
+  return Buffer.concat([length, header, frame.jpeg]);
+}
+
+/** The panel's viewers and the phone between them: frames and events out, touches and verbs in. */
+export class PanelHub {
+  private readonly viewers = new Set<WebSocket>();
+  private readonly screencast: Screencast;
+  private readonly input: InputDispatcher;
+  private readonly shots = new Map<string, string>();
+  private readonly unsubscribe: () => void;
+  private pendingEvents: unknown[] = [];
+  private flushScheduled = false;
+  private lastState = '';
+  private lastOrientation: DeviceState['orientation'];
+  private closed = false;
+
+  constructor(
+    private readonly device: PanelDevice,
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    this.screencast = new Screencast(device.cdp, device.frame.pixelRatio, (frame) => this.sendFrame(frame), reportError);
+    this.input = new InputDispatcher(device.cdp, () => {
+      const { width, height } = device.state();
+      return { width, height };
+    });
+    this.lastOrientation = device.state().orientation;
+    this.unsubscribe = device.onEvent((event) => {
+      if (this.viewers.size === 0) return;
+      this.pendingEvents.push(event);
+      this.scheduleFlush();
+    });
+  }
+
+  join(ws: WebSocket): void {
+    if (this.closed) {
+      ws.close(1001, 'The panel is closing.');
+      return;
+    }
+    this.viewers.add(ws);
+    const state = this.device.state();
+    this.lastState = toJson(state);
+    ws.send(
+      toJson({
+        t: 'hello',
+        frame: this.device.frame,
+        roads: this.device.roads,
+        hasBack: this.device.hasBack,
+        state,
+        events: this.device.events().slice(-BACKLOG),
+      }),
+    );
+    const latest = this.screencast.latest;
+    if (latest) ws.send(encodeFrame(latest));
+    if (this.viewers.size === 1) this.screencast.start(state.width, state.height).catch(this.reportError);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: Message;
+      try {
+        message = JSON.parse(data.toString()) as Message;
+      } catch {
+        return;
+      }
+      if (message && typeof message === 'object') void this.handle(ws, message);
+    });
+    ws.on('close', () => {
+      this.viewers.delete(ws);
+      if (this.viewers.size === 0) void this.screencast.stop();
+    });
+    ws.on('error', () => undefined);
+  }
+
+  /** The file of a screenshot this panel took, by its name. */
+  screenshotFile(name: string): string | null {
+    return this.shots.get(name) ?? null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.unsubscribe();
+    for (const ws of this.viewers) ws.close(1001, 'The panel is closing.');
+    this.viewers.clear();
+    await this.screencast.stop();
+  }
+
+  private sendFrame(frame: Frame): void {
+    let data: Buffer | null = null;
+    for (const ws of this.viewers) {
+      if (ws.readyState !== ws.OPEN || ws.bufferedAmount > FRAME_BACKLOG_BYTES) continue;
+      data ??= encodeFrame(frame);
+      ws.send(data);
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    if (this.closed) return;
+    const events = this.pendingEvents.splice(0);
+    if (events.length > 0) this.broadcast({ t: 'events', events });
+    const state = this.device.state();
+    const json = toJson(state);
+    if (json !== this.lastState) {
+      this.lastState = json;
+      this.broadcast({ t: 'state', state });
+    }
+    if (state.orientation !== this.lastOrientation) {
+      this.lastOrientation = state.orientation;
+      this.screencast.resize(state.width, state.height).catch(this.reportError);
+    }
+  }
+
+  private broadcast(message: Message): void {
+    const json = toJson(message);
+    for (const ws of this.viewers) if (ws.readyState === ws.OPEN) ws.send(json);
+  }
+
+  private async handle(ws: WebSocket, message: Message): Promise<void> {
+    const id = typeof message.id === 'number' ? message.id : null;
+    try {
+      const value = await this.dispatch(message);
+      if (id !== null) ws.send(toJson({ t: 'result', id, ok: true, value: value ?? null }));
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      if (id !== null) ws.send(toJson({ t: 'result', id, ok: false, error: text }));
+      else this.reportError(error);
+    } finally {
+      this.scheduleFlush();
+    }
+  }
+
+  private async dispatch(m: Message): Promise<unknown> {
+    const d = this.device;
+    switch (m.t) {
+      case 'touch':
+        return this.input.touch(m.phase as TouchPhase, Number(m.x), Number(m.y));
+      case 'wheel':
+        return this.input.wheel(Number(m.x), Number(m.y), Number(m.dx), Number(m.dy));
+      case 'text':
+        return this.input.text(text(m.text, 'Typed text', 10_000));
+      case 'key':
+        return this.input.key(text(m.key, 'The key', 32));
+      case 'link':
+        return d.link(text(m.url, 'The link'));
+      case 'push': {
+        const road = text(m.road, 'The road', 32) as Road;
+        if (!d.roads.includes(road)) throw new Error(`A push takes the road ${d.roads.join(' or ')}, not "${road}".`);
+        return d.push({ title: text(m.title, 'The title'), body: text(m.body, 'The body'), url: text(m.url, 'The URL'), road });
+      }
+      case 'tap':
+        return d.tapNotification(text(m.notification, 'The notification', 64));
+      case 'answer':
+        if (typeof m.allow !== 'boolean') throw new Error('Allow or not?');
+        return d.answer(m.allow);
+      case 'back':
+        if (!d.hasBack) throw new Error('This phone has no Back button.');
+        return d.back();
+      case 'rotate':
+        return d.rotate();
+      case 'keyboard':
+        return d.keyboard();
+      case 'pullToRefresh':
+        return d.pullToRefresh();
+      case 'screenshot': {
+        const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+        const file = await d.screenshot(`panel-${stamp}-${this.shots.size + 1}`);
+        const name = path.basename(file);
+        this.shots.set(name, file);
+        return { name, href: `screenshots/${name}`, file };
+      }
+      default:
+        throw new Error(`The panel does not know "${String(m.t)}".`);
+    }
+  }
+}

@@ -1,0 +1,89 @@
+import type { CDPSession } from 'playwright-core';
+
+export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+const TOUCH_TYPE: Record<TouchPhase, string> = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' };
+
+/** Keys that edit or move rather than type; printable text goes through `Input.insertText`. */
+const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Backspace: { code: 'Backspace', keyCode: 8 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', keyCode: 27 },
+  PageUp: { code: 'PageUp', keyCode: 33 },
+  PageDown: { code: 'PageDown', keyCode: 34 },
+  End: { code: 'End', keyCode: 35 },
+  Home: { code: 'Home', keyCode: 36 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Delete: { code: 'Delete', keyCode: 46 },
+};
+
+export const MAX_TEXT = 10_000;
+
+function clamp(value: number, max: number): number {
+  return Math.min(Math.max(value, 0), max);
+}
+
+/**
+ * The panel's pointer and keys, as the phone's touch screen and keyboard. Events are sent one after
+ * another: a move must never overtake the touch that began it.
+ */
+export class InputDispatcher {
+  private queue: Promise<unknown> = Promise.resolve();
+  private touching = false;
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly screenSize: () => { width: number; height: number },
+  ) {}
+
+  private send(method: string, params: Record<string, unknown>): Promise<void> {
+    const next = this.queue.then(() => this.cdp.send(method as 'Input.dispatchTouchEvent', params as never));
+    this.queue = next.catch(() => undefined);
+    return next.then(() => undefined);
+  }
+
+  touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+    if (!(phase in TOUCH_TYPE)) throw new Error(`Unknown touch phase "${phase}".`);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error('A touch needs finite coordinates.');
+    // A move or release without a touch down (the pointer came in pressed) is dropped.
+    if (phase !== 'start' && !this.touching) return Promise.resolve();
+    if (phase === 'start' && this.touching) void this.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    this.touching = phase === 'start' || phase === 'move';
+    const { width, height } = this.screenSize();
+    const ended = phase === 'end' || phase === 'cancel';
+    return this.send('Input.dispatchTouchEvent', {
+      type: TOUCH_TYPE[phase],
+      touchPoints: ended ? [] : [{ x: clamp(x, width), y: clamp(y, height), id: 0 }],
+    });
+  }
+
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    if (![x, y, deltaX, deltaY].every(Number.isFinite)) throw new Error('A wheel turn needs finite numbers.');
+    const { width, height } = this.screenSize();
+    return this.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: clamp(x, width),
+      y: clamp(y, height),
+      deltaX: clamp(deltaX + 2000, 4000) - 2000,
+      deltaY: clamp(deltaY + 2000, 4000) - 2000,
+    });
+  }
+
+  text(text: string): Promise<void> {
+    if (text.length === 0) return Promise.resolve();
+    if (text.length > MAX_TEXT) throw new Error(`Typed text is limited to ${MAX_TEXT} characters at a time.`);
+    return this.send('Input.insertText', { text });
+  }
+
+  async key(key: string): Promise<void> {
+    const known = KEYS[key];
+    if (!known) throw new Error(`The key "${key}" is not one the phone's keyboard sends.`);
+    const common = { key, code: known.code, windowsVirtualKeyCode: known.keyCode, nativeVirtualKeyCode: known.keyCode };
+    await this.send('Input.dispatchKeyEvent', { type: known.text ? 'keyDown' : 'rawKeyDown', ...common, ...(known.text ? { text: known.text } : {}) });
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+  }
+}

@@ -1,0 +1,373 @@
+// The device panel's page: draws the phone, shows its screen and sends the user's hands to it.
+const $ = (id) => document.getElementById(id);
+
+const KEYS = new Set(['Backspace', 'Tab', 'Enter', 'Escape', 'PageUp', 'PageDown', 'End', 'Home', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'Delete']);
+const LOG_LIMIT = 2000;
+
+const socketUrl = new URL('socket', location.href);
+socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+const ws = new WebSocket(socketUrl);
+ws.binaryType = 'arraybuffer';
+
+let frame = null; // the phone's build, from the hello
+let state = null; // the device as it is now
+let nextId = 1;
+const calls = new Map();
+const types = new Set();
+
+function call(message) {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    calls.set(id, { resolve, reject });
+    ws.send(JSON.stringify({ ...message, id }));
+  });
+}
+
+function send(message) {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+}
+
+let messageTimer = 0;
+function say(text) {
+  $('message').textContent = text;
+  clearTimeout(messageTimer);
+  if (text) messageTimer = setTimeout(() => ($('message').textContent = ''), 8000);
+}
+
+/** Runs a verb; a failure is shown, never thrown. */
+function act(message) {
+  return call(message).catch((error) => {
+    say(error.message);
+    return null;
+  });
+}
+
+// The phone.
+
+function layout() {
+  if (!frame || !state) return;
+  const phone = $('phone');
+  const display = $('display');
+  const landscape = state.orientation === 'landscape';
+  phone.classList.toggle('landscape', landscape);
+  phone.classList.toggle('portrait', !landscape);
+  phone.classList.toggle('notched', frame.notch);
+  phone.classList.toggle('home-button', frame.os === 'ios' && !frame.notch);
+  phone.classList.toggle('keyboard-up', state.keyboard);
+  phone.style.setProperty('--radius', `${frame.cornerRadius}px`);
+  display.style.width = `${state.width}px`;
+  display.style.height = `${state.height}px`;
+  display.style.setProperty('--inset-top', `${state.insets.top}px`);
+  display.style.setProperty('--keyboard', `${frame.keyboardHeight}px`);
+  const bar = document.querySelector('.statusbar');
+  bar.hidden = state.insets.top === 0;
+  bar.classList.toggle('ios', frame.os === 'ios');
+  $('osk').hidden = !state.keyboard;
+  $('keyboard').setAttribute('aria-pressed', String(state.keyboard));
+  fit();
+}
+
+// The phone is shown whole: scaled down when the window is smaller than it.
+function fit() {
+  const phone = $('phone');
+  const box = $('phone-box');
+  const stage = $('stage');
+  const width = phone.offsetWidth;
+  const height = phone.offsetHeight;
+  if (!width || !height) return;
+  const scale = Math.min(1, (stage.clientWidth - 8) / width, (stage.clientHeight - 8) / height);
+  phone.style.transform = `scale(${scale})`;
+  box.style.width = `${width * scale}px`;
+  box.style.height = `${height * scale}px`;
+}
+addEventListener('resize', fit);
+
+// The phone's own clock: 24-hour on Android, "9:41" on an iPhone.
+function tick() {
+  const now = new Date();
+  const minutes = String(now.getMinutes()).padStart(2, '0');
+  const ios = frame?.os === 'ios';
+  $('clock').textContent = ios ? `${now.getHours() % 12 || 12}:${minutes}` : `${String(now.getHours()).padStart(2, '0')}:${minutes}`;
+}
+tick();
+setInterval(tick, 15_000);
+
+// The screen: the newest frame wins; one that arrives while another decodes replaces the waiting one.
+const screen = $('screen');
+let shownUrl = null;
+let decoding = false;
+let waitingFrame = null;
+
+function showFrame(blob) {
+  if (decoding) {
+    waitingFrame = blob;
+    return;
+  }
+  decoding = true;
+  const url = URL.createObjectURL(blob);
+  const done = () => {
+    if (shownUrl) URL.revokeObjectURL(shownUrl);
+    shownUrl = url;
+    decoding = false;
+    $('waiting').hidden = true;
+    if (waitingFrame) {
+      const next = waitingFrame;
+      waitingFrame = null;
+      showFrame(next);
+    }
+  };
+  screen.addEventListener('load', done, { once: true });
+  screen.addEventListener('error', done, { once: true });
+  screen.src = url;
+}
+
+function onFrame(buffer) {
+  const view = new DataView(buffer);
+  const headerLength = view.getUint32(0);
+  showFrame(new Blob([new Uint8Array(buffer, 4 + headerLength)], { type: 'image/jpeg' }));
+}
+
+function pagePoint(event) {
+  const rect = screen.getBoundingClientRect();
+  return {
+    x: ((event.clientX - rect.left) * state.width) / rect.width,
+    y: ((event.clientY - rect.top) * state.height) / rect.height,
+  };
+}
+
+let pointer = null;
+screen.addEventListener('pointerdown', (event) => {
+  if (event.button !== 0 || !state || pointer !== null) return;
+  event.preventDefault();
+  typing.focus({ preventScroll: true });
+  pointer = event.pointerId;
+  screen.setPointerCapture(event.pointerId);
+  send({ t: 'touch', phase: 'start', ...pagePoint(event) });
+});
+screen.addEventListener('pointermove', (event) => {
+  if (event.pointerId !== pointer) return;
+  for (const e of event.getCoalescedEvents?.() ?? [event]) send({ t: 'touch', phase: 'move', ...pagePoint(e) });
+});
+function release(event, phase) {
+  if (event.pointerId !== pointer) return;
+  pointer = null;
+  send({ t: 'touch', phase, ...pagePoint(event) });
+}
+screen.addEventListener('pointerup', (event) => release(event, 'end'));
+screen.addEventListener('pointercancel', (event) => release(event, 'cancel'));
+screen.addEventListener('lostpointercapture', (event) => release(event, 'end'));
+screen.addEventListener(
+  'wheel',
+  (event) => {
+    if (!state) return;
+    event.preventDefault();
+    send({ t: 'wheel', ...pagePoint(event), dx: event.deltaX, dy: event.deltaY });
+  },
+  { passive: false },
+);
+
+// Keys typed while the screen has focus go to the page's focused field. A hidden field takes them,
+// so that dead keys and input methods compose as usual before the text is sent.
+const typing = $('typing');
+screen.addEventListener('focus', () => typing.focus({ preventScroll: true }));
+typing.addEventListener('keydown', (event) => {
+  if (event.isComposing || event.ctrlKey || event.metaKey || event.altKey) return;
+  // Tab leaves the screen, as it leaves any control of the panel.
+  if (KEYS.has(event.key) && event.key !== 'Tab') {
+    event.preventDefault();
+    send({ t: 'key', key: event.key });
+  }
+});
+function flushTyping() {
+  if (typing.value) send({ t: 'text', text: typing.value });
+  typing.value = '';
+}
+typing.addEventListener('input', (event) => {
+  if (!event.isComposing) flushTyping();
+});
+typing.addEventListener('compositionend', flushTyping);
+
+// The on-screen keyboard: its keys type as the real keys do.
+const OSK_ROWS = [['q', 'w', 'e', 'r', 't', 'y', 'u', 'i', 'o', 'p'], ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l'], ['z', 'x', 'c', 'v', 'b', 'n', 'm', '⌫'], [' ', '↵']];
+for (const row of OSK_ROWS) {
+  const line = document.createElement('div');
+  line.className = 'osk-row';
+  for (const key of row) {
+    const cap = document.createElement('div');
+    cap.className = `osk-key${key === ' ' ? ' space' : key.length === 1 && /[a-z]/.test(key) ? '' : ' wide'}`;
+    cap.dataset.key = key;
+    cap.textContent = key === ' ' ? 'space' : key;
+    line.append(cap);
+  }
+  $('osk').append(line);
+}
+$('osk').addEventListener('pointerdown', (event) => {
+  const key = event.target.closest?.('.osk-key')?.dataset.key;
+  if (!key) return;
+  event.preventDefault();
+  if (key === '⌫') send({ t: 'key', key: 'Backspace' });
+  else if (key === '↵') send({ t: 'key', key: 'Enter' });
+  else send({ t: 'text', text: key });
+});
+
+// The system's controls.
+
+$('back').addEventListener('click', () => act({ t: 'back' }));
+$('rotate').addEventListener('click', () => act({ t: 'rotate' }));
+$('keyboard').addEventListener('click', () => act({ t: 'keyboard' }));
+$('pull').addEventListener('click', () => act({ t: 'pullToRefresh' }));
+$('allow').addEventListener('click', () => act({ t: 'answer', allow: true }));
+$('deny').addEventListener('click', () => act({ t: 'answer', allow: false }));
+$('screenshot').addEventListener('click', async () => {
+  const shot = await act({ t: 'screenshot' });
+  if (!shot) return;
+  const link = document.createElement('a');
+  link.href = shot.href;
+  link.download = shot.name;
+  link.textContent = `Download ${shot.name}`;
+  $('shot').replaceChildren('Saved to ', shot.file, ': ', link);
+});
+
+$('link-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const url = $('link').value.trim();
+  if (!url) return say('Type a link first.');
+  if ((await act({ t: 'link', url })) !== null) say('');
+});
+
+$('push-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const road = document.querySelector('input[name=road]:checked')?.value ?? 'foreground';
+  await act({ t: 'push', title: $('push-title').value, body: $('push-body').value, url: $('push-url').value.trim(), road });
+});
+
+function renderShade() {
+  const list = $('shade-list');
+  if (state.notifications.length === 0) {
+    list.replaceChildren(Object.assign(document.createElement('p'), { className: 'empty', textContent: 'No notifications' }));
+    return;
+  }
+  // Newest on top, as a phone's shade shows them.
+  const items = [...state.notifications].reverse().map((n) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'notification';
+    button.setAttribute('aria-label', n.title || n.body || 'Notification');
+    const title = document.createElement('strong');
+    title.textContent = n.title ?? '';
+    const body = document.createElement('span');
+    body.textContent = n.body ?? '';
+    button.append(title, body);
+    button.addEventListener('click', () => act({ t: 'tap', notification: n.key }));
+    return button;
+  });
+  list.replaceChildren(...items);
+}
+
+function renderDialog() {
+  const open = state.dialog !== null;
+  const dialog = $('dialog-layer');
+  if (open === !dialog.hidden) return;
+  dialog.hidden = !open;
+  if (open) $('allow').focus();
+}
+
+function renderState() {
+  layout();
+  renderShade();
+  renderDialog();
+}
+
+// The event log.
+
+function summary(event) {
+  const rest = { ...event };
+  delete rest.t;
+  delete rest.type;
+  const text = JSON.stringify(rest);
+  return text === '{}' ? '' : text.length > 140 ? `${text.slice(0, 139)}…` : text;
+}
+
+function addEvents(events) {
+  const log = $('log');
+  const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
+  const filter = $('filter').value;
+  const fragment = document.createDocumentFragment();
+  for (const event of events) {
+    if (!types.has(event.type)) {
+      types.add(event.type);
+      const options = [...$('filter').options].slice(1).map((o) => o.value);
+      const option = new Option(event.type, event.type);
+      const before = options.findIndex((name) => name > event.type);
+      $('filter').add(option, before < 0 ? null : before + 1);
+    }
+    const item = document.createElement('li');
+    item.dataset.type = event.type;
+    item.hidden = filter !== '' && filter !== event.type;
+    const details = document.createElement('details');
+    const head = document.createElement('summary');
+    const time = document.createElement('time');
+    time.textContent = `${(event.t / 1000).toFixed(3)}s `;
+    const type = document.createElement('span');
+    type.className = 'type';
+    type.textContent = event.type;
+    head.append(time, type, ` ${summary(event)}`);
+    const json = document.createElement('pre');
+    json.textContent = JSON.stringify(event, null, 2);
+    details.append(head, json);
+    item.append(details);
+    fragment.append(item);
+  }
+  log.append(fragment);
+  while (log.childElementCount > LOG_LIMIT) log.firstElementChild.remove();
+  if (atBottom) log.scrollTop = log.scrollHeight;
+}
+
+$('filter').addEventListener('change', () => {
+  const filter = $('filter').value;
+  for (const item of $('log').children) item.hidden = filter !== '' && filter !== item.dataset.type;
+  $('log').scrollTop = $('log').scrollHeight;
+});
+
+// The socket.
+
+ws.addEventListener('open', () => {
+  $('connection').textContent = 'Connected';
+});
+ws.addEventListener('close', () => {
+  $('connection').textContent = 'Disconnected: the simulator has stopped.';
+  $('connection').classList.add('lost');
+  for (const button of document.querySelectorAll('button')) button.disabled = true;
+  for (const { reject } of calls.values()) reject(new Error('The simulator has stopped.'));
+  calls.clear();
+});
+ws.addEventListener('message', (event) => {
+  if (event.data instanceof ArrayBuffer) return onFrame(event.data);
+  const message = JSON.parse(event.data);
+  switch (message.t) {
+    case 'hello':
+      frame = message.frame;
+      state = message.state;
+      $('device-label').textContent = frame.label;
+      tick();
+      $('back').hidden = !message.hasBack;
+      for (const radio of document.querySelectorAll('input[name=road]')) radio.closest('label').hidden = !message.roads.includes(radio.value);
+      renderState();
+      addEvents(message.events);
+      break;
+    case 'state':
+      state = message.state;
+      renderState();
+      break;
+    case 'events':
+      addEvents(message.events);
+      break;
+    case 'result': {
+      const pending = calls.get(message.id);
+      calls.delete(message.id);
+      if (pending && message.ok) pending.resolve(message.value);
+      else if (pending) pending.reject(new Error(message.error));
+      break;
+    }
+  }
+});

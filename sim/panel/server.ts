@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { PanelHub } from './hub';
+import type { PanelDevice } from './adapter';
+
+const PAGE_DIR = path.join(__dirname, 'page');
+const STATIC: Record<string, { file: string; type: string }> = {
+  '': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  'panel.js': { file: 'panel.js', type: 'text/javascript; charset=utf-8' },
+  'panel.css': { file: 'panel.css', type: 'text/css; charset=utf-8' },
+};
+
+const HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  // The secret is in the address: no page may learn it from a Referer.
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+};
+
+export class PanelPortError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PanelPortError';
+  }
+}
+
+export interface PanelServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  reportError?: (error: unknown) => void;
+}
+
+export interface PanelServer {
+  /** The panel's full address, secret included. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/**
+ * Why a request is refused, or null to serve it: the panel drives the app, so only the panel's own
+ * page, opened from the address with the secret, may reach it.
+ */
+export function refusal(req: http.IncomingMessage, secret: string, port: number): string | null {
+  const origin = `http://127.0.0.1:${port}`;
+  // A name that someone else's DNS points here is not the panel's address.
+  if (req.headers.host !== `127.0.0.1:${port}`) return 'wrong host';
+  const pathname = (req.url ?? '').split('?')[0];
+  const prefix = pathname.slice(0, secret.length + 2);
+  if (!sameText(prefix, `/${secret}/`)) return 'no secret';
+  const from = req.headers.origin;
+  if (from !== undefined && from !== origin) return 'foreign origin';
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'cross-site request';
+  return null;
+}
+
+function refuse(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...HEADERS });
+  res.end(`${text}\n`);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new PanelPortError(`The panel's port ${port} is in use; choose another with --panel-port, or leave it out for a free one.`)
+          : error.code === 'EACCES'
+            ? new PanelPortError(`The panel may not listen on port ${port}; choose one above 1023.`)
+            : error,
+      );
+    };
+    server.once('error', onError);
+    // Loopback only: nothing on the network may drive the app.
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Serves the panel's page and its socket on the loopback address. */
+export async function startPanelServer(device: PanelDevice, options: PanelServerOptions = {}): Promise<PanelServer> {
+  const secret = crypto.randomBytes(24).toString('base64url');
+  const reportError = options.reportError ?? ((error: unknown) => process.stderr.write(`Device panel: ${String(error)}\n`));
+  const hub = new PanelHub(device, reportError);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  let port = 0;
+
+  const server = http.createServer((req, res) => {
+    const why = refusal(req, secret, port);
+    if (why) return refuse(res, 403, `Refused: ${why}.`);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Only GET and HEAD.');
+    const rest = (req.url ?? '').split('?')[0].slice(secret.length + 2);
+    const shot = /^screenshots\/([A-Za-z0-9._-]+\.png)$/.exec(rest);
+    const file = shot ? hub.screenshotFile(shot[1]) : STATIC[rest] ? path.join(PAGE_DIR, STATIC[rest].file) : null;
+    if (!file) return refuse(res, 404, 'Not found.');
+    fs.readFile(file, (error, body) => {
+      if (error) return refuse(res, 404, 'Not found.');
+      res.writeHead(200, {
+        'Content-Type': shot ? 'image/png' : STATIC[rest].type,
+        'Content-Length': body.length,
+        ...(shot ? { 'Content-Disposition': `attachment; filename="${shot[1]}"` } : {}),
+        ...HEADERS,
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    });
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
+    const why = refusal(req, secret, port);
+    if (why) return refuseUpgrade(socket, 403, 'Forbidden');
+    if ((req.url ?? '').split('?')[0] !== `/${secret}/socket`) return refuseUpgrade(socket, 404, 'Not Found');
+    sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => hub.join(ws));
+  });
+
+  port = await listen(server, options.port ?? 0);
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/${secret}/`,
+    port,
+    close() {
+      closing ??= (async () => {
+        await hub.close();
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import type { CDPSession } from 'playwright-core';
+import { WebSocket } from 'ws';
+import type { DeviceState, PanelDevice } from '../../sim/panel/adapter';
+import { startPanelServer, type PanelServer } from '../../sim/panel/server';
+
+// The panel's socket against a phone that only records what it is asked: what the page may send,
+// and what comes back when it sends something the phone must not take.
+
+const STATE: DeviceState = {
+  orientation: 'portrait',
+  keyboard: false,
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+  width: 400,
+  height: 800,
+  notifications: [],
+  dialog: null,
+  url: 'https://orvane.example/',
+};
+
+const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+const cdp = {
+  send: async (method: string, params: Record<string, unknown> = {}) => {
+    sent.push({ method, params });
+    return {};
+  },
+  on: () => undefined,
+  off: () => undefined,
+} as unknown as CDPSession;
+
+const device: PanelDevice = {
+  frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
+  cdp,
+  ended: new Promise(() => undefined),
+  roads: ['foreground', 'background'],
+  hasBack: false,
+  state: () => STATE,
+  events: () => [],
+  onEvent: () => () => undefined,
+  link: async (url) => {
+    if (url === 'https://refused.example/') throw new Error('The native host refused the link.');
+  },
+  push: async () => undefined,
+  tapNotification: async () => {
+    throw new Error('That notification is no longer on screen.');
+  },
+  back: async () => 'stayed',
+  rotate: async () => 'landscape',
+  keyboard: async () => true,
+  pullToRefresh: async () => undefined,
+  answer: async () => undefined,
+  screenshot: async () => '/nowhere.png',
+};
+
+let server: PanelServer;
+let ws: WebSocket;
+let nextId = 1;
+const replies = new Map<number, (reply: { ok: boolean; error?: string }) => void>();
+
+beforeAll(async () => {
+  server = await startPanelServer(device);
+  const url = new URL(server.url);
+  ws = new WebSocket(`ws://${url.host}${url.pathname}socket`);
+  await new Promise((resolve) => ws.once('message', resolve)); // the hello
+  ws.on('message', (data, binary) => {
+    if (binary) return;
+    const message = JSON.parse(data.toString());
+    if (message.t === 'result') replies.get(message.id)?.(message);
+  });
+});
+
+afterAll(async () => {
+  ws?.close();
+  await server?.close();
+});
+
+function ask(message: Record<string, unknown>): Promise<{ ok: boolean; error?: string }> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    replies.set(id, resolve);
+    ws.send(JSON.stringify({ ...message, id }));
+  });
+}
+
+const touches = () => sent.filter((s) => s.method === 'Input.dispatchTouchEvent').map((s) => s.params);
+
+test('touches stay on the screen, and a move or release with no touch down is dropped', async () => {
+  sent.length = 0;
+  expect(await ask({ t: 'touch', phase: 'move', x: 10, y: 10 })).toEqual(expect.objectContaining({ ok: true }));
+  expect(await ask({ t: 'touch', phase: 'end', x: 10, y: 10 })).toEqual(expect.objectContaining({ ok: true }));
+  expect(touches()).toEqual([]);
+  await ask({ t: 'touch', phase: 'start', x: -50, y: 99_999 });
+  await ask({ t: 'touch', phase: 'move', x: 500, y: -1 });
+  await ask({ t: 'touch', phase: 'end', x: 500, y: -1 });
+  expect(touches()).toEqual([
+    { type: 'touchStart', touchPoints: [{ x: 0, y: 800, id: 0 }] },
+    { type: 'touchMove', touchPoints: [{ x: 400, y: 0, id: 0 }] },
+    { type: 'touchEnd', touchPoints: [] },
+  ]);
+});
+
+test.each([
+  ['a touch without numbers', { t: 'touch', phase: 'start', x: 'left', y: 1 }, 'A touch needs finite coordinates.'],
+  ['a key the phone has not', { t: 'key', key: 'F13' }, 'The key "F13" is not one the phone\'s keyboard sends.'],
+  ['too much text at once', { t: 'text', text: 'x'.repeat(10_001) }, 'Typed text is longer than 10000 characters.'],
+  ['a link that is no text', { t: 'link', url: 5 }, 'The link must be text.'],
+  ['a road this simulator lacks', { t: 'push', title: 'T', body: 'B', url: '', road: 'terminated' }, 'A push takes the road foreground or background, not "terminated".'],
+  ['Back on a phone without it', { t: 'back' }, 'This phone has no Back button.'],
+  ['a verb the panel does not know', { t: 'relaunch' }, 'The panel does not know "relaunch".'],
+  ['a link the device refuses', { t: 'link', url: 'https://refused.example/' }, 'The native host refused the link.'],
+  ['a tap on a notification gone meanwhile', { t: 'tap', notification: 'local:7' }, 'That notification is no longer on screen.'],
+])('%s is answered as a failure, with why', async (_name, message, error) => {
+  sent.length = 0;
+  expect(await ask(message)).toEqual(expect.objectContaining({ ok: false, error }));
+  expect(touches()).toEqual([]);
+});

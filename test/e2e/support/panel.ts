@@ -1,0 +1,292 @@
+import http from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { findChromium } from '../../../sim/chromium/find';
+import { PROFILES } from '../../../sim/device/profiles';
+import type { Simulator } from '../../../sim/launch';
+import { panelChromiumArgs, startPanel, type Panel } from '../../../sim/panel';
+import { eventsOf, freshSimulator, navigated } from './simulator';
+
+const APP = 'https://orvane.example';
+const START = `${APP}/`;
+const SECOND = `${APP}/second.html`;
+const SUB = 'https://m.orvane.example/sub.html';
+
+/** Polls `read` until `accept` takes its value; for what the panel shows on its own schedule. */
+async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T;
+  for (;;) {
+    last = await read();
+    if (accept(last)) return last;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The answer of the panel's server to a plain request: its status code. */
+function status(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Whether a socket to `url` is taken in: 'open' once the panel greets it, or the refusal's status. */
+function socket(url: string, origin?: string): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('message', () => {
+      resolve('open');
+      ws.close();
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+    ws.on('error', (error) => resolve(`error ${error.message}`));
+  });
+}
+
+// What a page inside the phone gets when it opens a socket to `url`.
+const PAGE_SOCKET = (url: string) => `new Promise((resolve) => {
+  const ws = new WebSocket(${JSON.stringify(url)});
+  ws.onmessage = () => { resolve('open'); ws.close(); };
+  ws.onerror = () => resolve('refused');
+  setTimeout(() => resolve('no answer'), 5000);
+})`;
+
+/** The colour of the panel's screen at a point given as fractions of its width and height. */
+function screenPixel(page: Page, fx: number, fy: number): Promise<number[]> {
+  return page.getByRole('img', { name: 'Screen' }).evaluate(
+    (img: HTMLImageElement, at: { fx: number; fy: number }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(Math.floor(at.fx * canvas.width), Math.floor(at.fy * canvas.height), 1, 1).data;
+      return [d[0], d[1], d[2]];
+    },
+    { fx, fy },
+  );
+}
+
+function frameSize(page: Page): Promise<{ width: number; height: number }> {
+  return page.getByRole('img', { name: 'Screen' }).evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
+}
+
+const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(v - rgb[i]) < 40);
+
+/**
+ * The panel driven as a user would, in a real browser, on one phone. The tests run in order on
+ * one simulator, each from where the last left off.
+ */
+export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
+  const profile = PROFILES[platform === 'android' ? 'pixel-8' : 'iphone-15'];
+  const { width, height } = profile.viewport;
+  let sim: Simulator;
+  let panel: Panel;
+  let browser: Browser;
+  let page: Page;
+
+  /** The point on the panel's screen over the page's CSS point (x, y), in portrait. */
+  async function over(x: number, y: number): Promise<{ x: number; y: number }> {
+    const box = await page.getByRole('img', { name: 'Screen' }).boundingBox();
+    if (!box) throw new Error('The screen is not on the panel.');
+    return { x: box.x + (x * box.width) / width, y: box.y + (y * box.height) / height };
+  }
+
+  async function drag(from: { x: number; y: number }, dy: number): Promise<void> {
+    const a = await over(from.x, from.y);
+    const b = await over(from.x, from.y + dy);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x, b.y, { steps: 12 });
+    await page.mouse.up();
+  }
+
+  beforeAll(async () => {
+    sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform, sharp }) });
+    await navigated(sim, START, 0);
+    panel = await startPanel(sim);
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
+    await page.goto(panel.url);
+    await until(() => frameSize(page), (s) => s.width > 0, 'the first frame');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await panel?.close();
+    await sim?.close();
+  });
+
+  test(`the screen shows the page live, ${sharp ? 'at the phone\'s pixel ratio' : 'in CSS pixels'}, and follows its changes`, async () => {
+    const size = await frameSize(page);
+    const ratio = sharp ? profile.pixelRatio : 1;
+    expect(Math.abs(size.width - width * ratio)).toBeLessThanOrEqual(1);
+    expect(Math.abs(size.height - height * ratio)).toBeLessThanOrEqual(1);
+    const paint = (colour: string) =>
+      sim.eval(`(() => { let d = document.getElementById('panel-paint'); if (!d) { d = document.createElement('div'); d.id = 'panel-paint';
+        d.style.cssText = 'position:fixed;inset:0;z-index:2147483647'; document.body.append(d); } d.style.background = '${colour}'; })()`);
+    await paint('rgb(230, 20, 20)');
+    await until(() => screenPixel(page, 0.5, 0.6), (p) => near(p, [230, 20, 20]), 'the screen after the page turned red');
+    await paint('rgb(20, 40, 230)');
+    await until(() => screenPixel(page, 0.5, 0.6), (p) => near(p, [20, 40, 230]), 'the screen after the page turned blue');
+    await sim.eval(`document.getElementById('panel-paint').remove()`);
+  });
+
+  test('the system dialog on the phone is answered by a click', async () => {
+    // The app asks for the location at start; the dialog waits on screen for the user.
+    const [button, answer] = platform === 'android' ? ['Allow', 'allow'] : ["Don't allow", 'deny'];
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const since = sim.mark();
+    await dialog.getByRole('button', { name: button, exact: true }).click();
+    await sim.waitFor('dialog', { kind: 'locationPermission', answer }, { since });
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  test('Send link loads the link, and Back goes back (Android); an iPhone has no Back button', async () => {
+    let since = sim.mark();
+    await page.getByRole('textbox', { name: 'Link', exact: true }).fill(SECOND);
+    await page.getByRole('button', { name: 'Send link' }).click();
+    await navigated(sim, SECOND, since);
+    if (platform === 'ios') {
+      expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+      return;
+    }
+    since = sim.mark();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await sim.waitFor('back', { outcome: 'stayed' }, { since });
+    await sim.waitFor('loadStop', { url: START }, { since });
+  });
+
+  test('Send push: in the foreground it lands in the shade and a click on it loads its URL; in the background it opens the URL', async () => {
+    const shade = page.getByRole('region', { name: 'Notifications' });
+    await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Panel news');
+    await page.getByRole('textbox', { name: 'Body', exact: true }).fill('Something happened');
+    await page.getByRole('textbox', { name: 'URL', exact: true }).fill(SUB);
+    await page.getByRole('group', { name: 'Road' }).getByRole('radio', { name: 'foreground' }).check();
+    let since = sim.mark();
+    await page.getByRole('button', { name: 'Send push' }).click();
+    const note = shade.getByRole('button', { name: 'Panel news' });
+    await note.waitFor();
+    expect(await note.textContent()).toContain('Something happened');
+    await note.click();
+    await navigated(sim, SUB, since, false);
+    await note.waitFor({ state: 'detached' });
+
+    await page.getByRole('textbox', { name: 'URL', exact: true }).fill(SECOND);
+    await page.getByRole('group', { name: 'Road' }).getByRole('radio', { name: 'background' }).check();
+    since = sim.mark();
+    await page.getByRole('button', { name: 'Send push' }).click();
+    await navigated(sim, SECOND, since);
+    expect(await shade.getByRole('button').count()).toBe(0);
+  });
+
+  test('Rotate turns the frame and the page, and turns them back', async () => {
+    const phone = page.locator('#phone-box');
+    const rotate = page.getByRole('button', { name: 'Rotate' });
+    for (const [orientation, wide] of [['landscape', true], ['portrait', false]] as const) {
+      const since = sim.mark();
+      await rotate.click();
+      await sim.waitFor('rotate', { orientation }, { since });
+      await until(async () => (await phone.boundingBox())!, (b) => b.width > b.height === wide, `the frame in ${orientation}`);
+      await until(() => sim.eval('innerWidth > innerHeight'), (v) => v === wide, `the page in ${orientation}`);
+      await until(() => frameSize(page), (s) => s.width > s.height === wide, `the screen's frames in ${orientation}`);
+    }
+  });
+
+  test('a tap on the screen focuses a field of the page and typing reaches it', async () => {
+    await sim.eval(`(() => { const i = document.createElement('input'); i.id = 'panel-field';
+      i.style.cssText = 'position:fixed;left:20px;top:150px;width:300px;height:44px;font-size:20px;z-index:2147483647';
+      document.body.append(i); })()`);
+    const at = await over(60, 172);
+    await page.mouse.click(at.x, at.y);
+    await until(() => sim.eval('document.activeElement && document.activeElement.id'), (id) => id === 'panel-field', 'the focused element');
+    await page.keyboard.type('Hello, Zoë!');
+    await page.keyboard.press('Backspace');
+    await until(() => sim.eval(`document.getElementById('panel-field').value`), (v) => v === 'Hello, Zoë', 'the field');
+    await sim.eval(`document.getElementById('panel-field').remove()`);
+  });
+
+  test('a pull from the top of the page refreshes it, and a drag up scrolls it', async () => {
+    const since = sim.mark();
+    await drag({ x: width / 2, y: 200 }, 250);
+    await sim.waitFor('refresh', { state: 'pulled', how: 'gesture' }, { since });
+    await sim.waitFor('loadStop', undefined, { since });
+    await sim.eval(`(() => { const s = document.createElement('div'); s.style.height = '4000px'; document.body.append(s); })()`);
+    await drag({ x: width / 2, y: height * 0.7 }, -300);
+    await until(() => sim.eval('scrollY'), (y) => (y as number) > 100, 'scrollY after dragging up');
+    expect(eventsOf(sim, 'refresh', since).filter((e) => e.state === 'pulled')).toHaveLength(1);
+  });
+
+  test('Keyboard shows and hides the keyboard with its insets; Pull to refresh pulls; Screenshot offers a PNG', async () => {
+    const keyboard = page.getByRole('button', { name: 'Keyboard' });
+    let since = sim.mark();
+    await keyboard.click();
+    const shown = await sim.waitFor('keyboard', { state: 'show' }, { since });
+    expect((shown.insets as { bottom: number }).bottom).toBe(profile.keyboardHeight);
+    await until(() => keyboard.getAttribute('aria-pressed'), (v) => v === 'true', 'the Keyboard button');
+    since = sim.mark();
+    await keyboard.click();
+    await sim.waitFor('keyboard', { state: 'hide' }, { since });
+
+    since = sim.mark();
+    await page.getByRole('button', { name: 'Pull to refresh' }).click();
+    await sim.waitFor('refresh', { state: 'pulled', how: 'command' }, { since });
+
+    await page.getByRole('button', { name: 'Screenshot' }).click();
+    const link = page.getByRole('link', { name: /^Download panel-.*\.png$/ });
+    await link.waitFor();
+    // A string: the test's compiler would rewrite an async function into helpers the page lacks.
+    const png = (await page.evaluate(`(async () => {
+      const res = await fetch(document.querySelector('#shot a').href);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { type: res.headers.get('content-type'), head: Array.from(bytes.slice(0, 4)), size: bytes.length };
+    })()`)) as { type: string; head: number[]; size: number };
+    expect(png).toEqual({ type: 'image/png', head: [0x89, 0x50, 0x4e, 0x47], size: expect.any(Number) });
+    expect(png.size).toBeGreaterThan(1000);
+  });
+
+  test('the event log is live, newest last, filters by type and shows an event as JSON', async () => {
+    const log = page.getByRole('region', { name: 'Event log' });
+    const since = sim.mark();
+    await sim.eval(`console.log('panel log check')`);
+    await sim.waitFor('console', { text: 'panel log check' }, { since });
+    const last = log.getByRole('listitem').last();
+    await until(() => last.textContent(), (t) => (t ?? '').includes('panel log check'), 'the newest log line');
+    await log.getByRole('combobox', { name: 'Filter by type' }).selectOption('rotate');
+    const shown = log.locator('li:visible');
+    await until(() => shown.count(), (n) => n === 2, 'the rotate events shown');
+    expect(await shown.evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.type))).toEqual(['rotate', 'rotate']);
+    await shown.first().locator('summary').click();
+    const json = JSON.parse((await shown.first().locator('pre').textContent()) ?? '');
+    expect(json).toMatchObject({ type: 'rotate', orientation: 'landscape' });
+  });
+
+  test('the panel refuses requests and sockets without its secret, from another origin or host, and from a page inside the phone', async () => {
+    const url = new URL(panel.url);
+    const secret = url.pathname.split('/')[1];
+    const other = `${url.origin}/${secret.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a'))}/`;
+    const socketUrl = `ws://${url.host}/${secret}/socket`;
+    expect(await status(panel.url)).toBe(200);
+    expect(await status(`${url.origin}/`)).toBe(403);
+    expect(await status(`${url.origin}/panel.js`)).toBe(403);
+    expect(await status(other)).toBe(403);
+    expect(await status(panel.url, { Origin: APP })).toBe(403);
+    expect(await status(panel.url, { Host: `panel.example:${url.port}` })).toBe(403);
+    expect(await status(panel.url, { 'Sec-Fetch-Site': 'cross-site' })).toBe(403);
+
+    expect(await socket(socketUrl)).toBe('open');
+    expect(await socket(socketUrl, url.origin)).toBe('open');
+    expect(await socket(`ws://${url.host}/socket`)).toBe('refused 403');
+    expect(await socket(socketUrl, APP)).toBe('refused 403');
+
+    // A page in the phone, even one that learnt the secret, gets no socket: its origin is not the
+    // panel's (above), and the phone's own browser already stops it short of the loopback address.
+    expect(await sim.eval(PAGE_SOCKET(socketUrl))).toBe('refused');
+  });
+}
