@@ -167,6 +167,8 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
         running.page = await context.newPage();
         running.cdp = await context.newCDPSession(running.page);
         await old.close().catch(() => undefined);
+        // The new tab takes the window's focus, as the web view had it.
+        await running.page.bringToFront().catch(() => undefined);
       } finally {
         replacing = false;
       }

@@ -8,7 +8,7 @@ import type { Simulator } from '../launch';
 export type { Simulator };
 
 export type Orientation = 'portrait' | 'landscape';
-export type Road = 'foreground' | 'background';
+export type Road = 'foreground' | 'background' | 'terminated';
 
 export interface Insets {
   top: number;
@@ -60,8 +60,12 @@ export interface PushInput {
 
 export interface PanelDevice {
   readonly frame: PhoneFrame;
-  /** The tab's DevTools session: the screencast and the input go through it. */
-  readonly cdp: CDPSession;
+  /** The tab's DevTools session, now: the screencast and the input go through it. */
+  cdp(): CDPSession;
+  /** Told when the web view has a new tab (its renderer went), whose session the screencast must follow. */
+  onTabReplaced(listener: () => void): () => void;
+  /** Ends the app's process and starts it again from its icon. */
+  relaunch(): Promise<void>;
   /** Settles when the run ends by itself. */
   readonly ended: Promise<string>;
   /** The roads a push can take in this simulator. */
@@ -106,14 +110,15 @@ let pushCount = 0;
 export function adaptSimulator(sim: Simulator): PanelDevice {
   const { device } = sim;
   const screen = device.screen;
-  // On iOS the system itself presents a push that arrives in the foreground (the app asks it to),
-  // and a tap on it brings the message to the app as one that opened it.
-  const presented: Array<{ key: string; message: RemoteMessage }> = [];
+  // The shade lists the app's notifications and those the system presented (iOS, in the foreground).
+  const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
   return {
     frame: frameOf(sim),
-    cdp: sim.browser.cdp,
+    cdp: () => sim.browser.cdp,
+    onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),
+    relaunch: () => sim.relaunch({}),
     ended: sim.ended,
-    roads: ['foreground', 'background'],
+    roads: ['foreground', 'background', 'terminated'],
     hasBack: sim.platform === 'android',
     state() {
       const metrics = screen.get();
@@ -123,10 +128,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         insets: { ...metrics.insets },
         width: metrics.width,
         height: metrics.height,
-        notifications: [
-          ...device.notifications.visible.map((n) => ({ key: `local:${n.id}`, title: n.title, body: n.body })),
-          ...presented.map(({ key, message }) => ({ key, title: message.notification?.title ?? null, body: message.notification?.body ?? null })),
-        ],
+        notifications: device.notifications.visible.map((n) => ({ key: keyOf(n), title: n.title, body: n.body })),
         dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
         url: sim.url(),
       };
@@ -142,18 +144,13 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         data: url === '' ? {} : { url },
         notification: { title, body, android: { channelId: 'high_importance_channel' } },
       };
-      if (road === 'foreground' && sim.platform === 'ios') presented.push({ key: `system:${pushCount}`, message });
-      await sim.push(message, road);
+      // Terminated: the app is not running, and the user's tap on the notification starts it.
+      if (road === 'terminated') await sim.relaunch({ push: message });
+      else await sim.push(message, road);
     },
     async tapNotification(key) {
-      const system = presented.findIndex((p) => p.key === key);
-      if (system >= 0) {
-        const [{ message }] = presented.splice(system, 1);
-        await sim.push(message, 'background');
-        return;
-      }
       // By id, not by place: the shade may have changed since the panel drew it.
-      const index = device.notifications.visible.findIndex((n) => `local:${n.id}` === key);
+      const index = device.notifications.visible.findIndex((n) => keyOf(n) === key);
       if (index < 0) throw new Error('That notification is no longer on screen.');
       await sim.tapNotification(index);
     },

@@ -43,6 +43,7 @@ export class PanelHub {
   private readonly input: InputDispatcher;
   private readonly shots = new Map<string, string>();
   private readonly unsubscribe: () => void;
+  private readonly unfollow: () => void;
   private pendingEvents: unknown[] = [];
   private flushScheduled = false;
   private lastState = '';
@@ -59,6 +60,7 @@ export class PanelHub {
       return { width, height };
     });
     this.lastOrientation = device.state().orientation;
+    this.unfollow = device.onTabReplaced(() => void this.screencast.follow().catch(reportError));
     this.unsubscribe = device.onEvent((event) => {
       if (this.viewers.size === 0) return;
       this.pendingEvents.push(event);
@@ -112,6 +114,7 @@ export class PanelHub {
   async close(): Promise<void> {
     this.closed = true;
     this.unsubscribe();
+    this.unfollow();
     for (const ws of this.viewers) ws.close(1001, 'The panel is closing.');
     this.viewers.clear();
     await this.screencast.stop();
@@ -200,6 +203,8 @@ export class PanelHub {
         return d.keyboard();
       case 'pullToRefresh':
         return d.pullToRefresh();
+      case 'relaunch':
+        return d.relaunch();
       case 'screenshot': {
         const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
         const file = await d.screenshot(`panel-${stamp}-${this.shots.size + 1}`);

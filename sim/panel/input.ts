@@ -36,12 +36,12 @@ export class InputDispatcher {
   private touching = false;
 
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly cdp: () => CDPSession,
     private readonly screenSize: () => { width: number; height: number },
   ) {}
 
   private send(method: string, params: Record<string, unknown>): Promise<void> {
-    const next = this.queue.then(() => this.cdp.send(method as 'Input.dispatchTouchEvent', params as never));
+    const next = this.queue.then(() => this.cdp().send(method as 'Input.dispatchTouchEvent', params as never));
     this.queue = next.catch(() => undefined);
     return next.then(() => undefined);
   }

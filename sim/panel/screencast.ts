@@ -31,11 +31,16 @@ export class Screencast {
   private readonly onFrame = (e: ScreencastFrameEvent) => this.frame(e);
 
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly session: () => CDPSession,
     private readonly pixelRatio: number,
     private readonly deliver: (frame: Frame) => void,
     private readonly reportError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.cdp = session();
+  }
+
+  // The session the frames come on; a new tab brings a new one.
+  private cdp: CDPSession;
 
   get latest(): Frame | null {
     return this.last;
@@ -60,6 +65,15 @@ export class Screencast {
     this.running = false;
     this.cdp.off('Page.screencastFrame', this.onFrame);
     await this.cdp.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  /** The web view has a new tab: the frames come from its session from now on. */
+  async follow(): Promise<void> {
+    const wasRunning = this.running;
+    this.running = false;
+    this.cdp.off('Page.screencastFrame', this.onFrame);
+    this.cdp = this.session();
+    if (wasRunning) await this.start(this.size.width, this.size.height);
   }
 
   /** The screen turned: the frames' bounds turn with it. */

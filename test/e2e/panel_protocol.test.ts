@@ -29,7 +29,9 @@ const cdp = {
 
 const device: PanelDevice = {
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
-  cdp,
+  cdp: () => cdp,
+  onTabReplaced: () => () => undefined,
+  relaunch: async () => undefined,
   ended: new Promise(() => undefined),
   roads: ['foreground', 'background'],
   hasBack: false,
@@ -105,7 +107,7 @@ test.each([
   ['a link that is no text', { t: 'link', url: 5 }, 'The link must be text.'],
   ['a road this simulator lacks', { t: 'push', title: 'T', body: 'B', url: '', road: 'terminated' }, 'A push takes the road foreground or background, not "terminated".'],
   ['Back on a phone without it', { t: 'back' }, 'This phone has no Back button.'],
-  ['a verb the panel does not know', { t: 'relaunch' }, 'The panel does not know "relaunch".'],
+  ['a verb the panel does not know', { t: 'jump' }, 'The panel does not know "jump".'],
   ['a link the device refuses', { t: 'link', url: 'https://refused.example/' }, 'The native host refused the link.'],
   ['a tap on a notification gone meanwhile', { t: 'tap', notification: 'local:7' }, 'That notification is no longer on screen.'],
 ])('%s is answered as a failure, with why', async (_name, message, error) => {

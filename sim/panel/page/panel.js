@@ -216,6 +216,7 @@ $('back').addEventListener('click', () => act({ t: 'back' }));
 $('rotate').addEventListener('click', () => act({ t: 'rotate' }));
 $('keyboard').addEventListener('click', () => act({ t: 'keyboard' }));
 $('pull').addEventListener('click', () => act({ t: 'pullToRefresh' }));
+$('relaunch').addEventListener('click', () => act({ t: 'relaunch' }));
 $('allow').addEventListener('click', () => act({ t: 'answer', allow: true }));
 $('deny').addEventListener('click', () => act({ t: 'answer', allow: false }));
 $('screenshot').addEventListener('click', async () => {

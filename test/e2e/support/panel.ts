@@ -289,4 +289,26 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     // panel's (above), and the phone's own browser already stops it short of the loopback address.
     expect(await sim.eval(PAGE_SOCKET(socketUrl))).toBe('refused');
   });
+
+  test('Send push on the terminated road starts the app again at its URL; Relaunch starts it from its icon', async () => {
+    await page.getByRole('textbox', { name: 'URL', exact: true }).fill(`${SECOND}?terminated`);
+    await page.getByRole('group', { name: 'Road' }).getByRole('radio', { name: 'terminated' }).check();
+    let since = sim.mark();
+    await page.getByRole('button', { name: 'Send push' }).click();
+    await sim.waitFor('relaunch', { from: 'push' }, { since });
+    await navigated(sim, `${SECOND}?terminated`, since);
+    since = sim.mark();
+    await page.getByRole('button', { name: 'Relaunch' }).click();
+    await sim.waitFor('relaunch', { from: 'launcher' }, { since });
+    await navigated(sim, START, since);
+  });
+
+  test('the screen stays live when the web view\'s renderer goes and comes back', async () => {
+    const since = sim.mark();
+    await sim.crashRenderer();
+    await sim.waitFor('renderProcessGone', { reloaded: true }, { since });
+    await sim.waitFor('loadStop', undefined, { since });
+    await sim.eval(`(() => { const d = document.createElement('div'); d.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgb(20, 200, 20)'; document.body.append(d); })()`);
+    await until(() => screenPixel(page, 0.5, 0.6), (p) => near(p, [20, 200, 20]), 'the screen of the new tab');
+  });
 }
