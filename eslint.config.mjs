@@ -28,14 +28,30 @@ export default tseslint.config(
     },
   },
   {
-    // The ports and what every platform shares know nothing of the app core.
+    // The ports and their shared pieces know nothing of the app that uses them.
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/providers/**', '**/repositories/**', '**/views/**', '**/main'], message: 'src/platform imports nothing from the app core.' },
+            { group: ['**/views/**', '**/providers/**', '**/repositories/**', '**/main', '../main', '../../main'], message: 'src/platform imports nothing from the app core.' },
+            { group: ['**/sim/**', '**/test/**'], message: 'src/platform imports no simulator or test code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch.ts alone starts the app.
+    files: ['sim/**'],
+    ignores: ['sim/launch.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/views/**', '**/src/providers/**', '**/src/repositories/**', '**/main'], message: "The simulator reads the app's behaviour from the web view port, never from the app's own code." },
           ],
         },
       ],

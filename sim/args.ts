@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import { DEFAULT_APP_HOST } from '../src/config';
 import type { LocationPermission } from '../src/platform/geolocation';
 import { PROFILES } from './device/profiles';
+import { EVENT_DOCS } from './events/types';
 import type { SimulatorOptions } from './launch';
+import { verbsHelp } from './verbs/table';
+import { parseMessage } from './verbs/verb';
+
+function eventsHelp(): string {
+  return Object.entries(EVENT_DOCS)
+    .map(([type, doc]) => `  ${type.padEnd(19)}${doc}`)
+    .join('\n');
+}
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -43,6 +52,8 @@ Web application
   --live                           let the app host and its subdomains resolve as usual, to
                                    show a live web application (needs internet)
   --start-link URL                 what the native host answers to "initialLink" (default "")
+  --launch-push FILE|JSON          the first run starts from a tap on this push message's
+                                   notification (a message as the "push" step takes it)
 
 Virtual device settings
   --notification-permission allow|deny
@@ -63,29 +74,19 @@ Run
   --quiet                          no readable log
   --headless | --headed            Chromium without or with a window (default: a window when a
                                    display is available)
-  --screenshots DIR                where screenshots go (default sim-output/screenshots)
+  --output DIR                     where the run's files go (default sim-output): screenshots/
+                                   and the pages' downloads/
+  --screenshots DIR                where screenshots go (default OUTPUT/screenshots)
+  --files DIR                      the files that the phone's file picker offers (chooseFiles)
   --chromium PATH                  the Chromium to use (also ORVANE_CHROMIUM; else PATH and the
                                    usual places)
   -h, --help                       this text
 
 Scenario steps (one verb an object; the prompt takes the same, as JSON or "verb argument"):
-  {"link": URL}                     a link from the native host
-  {"push": MESSAGE, "app": "foreground"|"background"}
-                                    MESSAGE is {"data": {...}, "notification": {"title", "body",
-                                    "android": {}}}; background: the user tapped the system's
-                                    notification, so it arrives as the message that opened the app
-  {"tapNotification": "last"|INDEX} tap a shown notification
-  {"back": true}                    the system back action
-  {"pullToRefresh": true}           pull the page down
-  {"rotate": "landscape"|"portrait"}
-  {"keyboard": "show"|"hide"}
-  {"navigate": URL}                 the page itself navigates, as a link click would
-  {"eval": EXPRESSION}              evaluated in the page (a promise is awaited); logged
-  {"answer": "allow"|"deny"|"denyForever"}   answer the system dialog on screen
-  {"waitFor": EVENT_TYPE, "timeoutMs": N, "match": {FIELD: VALUE}}
-                                    wait for an event (since the last other step began)
-  {"wait": MS}
-  {"screenshot": NAME}
+${verbsHelp('scenario')}
+
+Events (--events writes them as JSON lines, whole; the readable log cuts long values):
+${eventsHelp()}
 
 Exit codes: 0 done; 1 a step failed or Chromium ended; 2 bad usage or a bad scenario;
 3 no Chromium; 130/143 interrupted.`;
@@ -162,6 +163,23 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--start-link':
         sim.startLink = args[i + 1] === '' ? (i++, '') : take();
         break;
+      case '--launch-push': {
+        const value = take();
+        let source = value;
+        if (!value.trimStart().startsWith('{')) {
+          try {
+            source = fs.readFileSync(value, 'utf8');
+          } catch {
+            throw new UsageError(`--launch-push takes a message in JSON or a file that holds one; ${value} cannot be read.`);
+          }
+        }
+        try {
+          sim.launchPush = parseMessage(JSON.parse(source.replace(/^\uFEFF/, '')));
+        } catch (error) {
+          throw new UsageError(`--launch-push: ${(error as Error).message}.`);
+        }
+        break;
+      }
       case '--notification-permission':
         sim.notificationPermission = choice(take(), ['allow', 'deny'] as const, name);
         break;
@@ -211,6 +229,15 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--screenshots':
         sim.screenshots = take();
         break;
+      case '--output':
+        sim.output = take();
+        break;
+      case '--files': {
+        const dir = take();
+        if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new UsageError(`--files: ${dir} is not a directory.`);
+        sim.files = dir;
+        break;
+      }
       case '--chromium':
         sim.chromium = take();
         break;

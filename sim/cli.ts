@@ -3,11 +3,16 @@ import readline from 'node:readline';
 import { HELP, parseArgs, UsageError, type CliOptions } from './args';
 import { ChromiumNotFoundError } from './chromium/find';
 import { PROFILES } from './device/profiles';
-import { formatEvent, jsonLinesSink, type SimEvent } from './events';
+import type { SimEvent } from './events';
+import { formatEvent, jsonLinesSink } from './events/format';
 import { launchSimulator, type Simulator } from './launch';
-import { parseCommand, PROMPT_HELP } from './prompt';
-import { parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
+import { parseCommand, parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
+import { verbsHelp } from './verbs/table';
 import { tourSteps } from './tour';
+
+const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
+${verbsHelp('prompt')}
+  help, quit`;
 
 const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGINT: 130, SIGTERM: 143 } as const;
 

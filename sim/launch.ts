@@ -9,11 +9,11 @@ import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browse
 import { ChromiumEngine } from './chromium/engine';
 import { findChromium } from './chromium/find';
 import type { DialogAnswer } from './device/geolocation';
-import { DEFAULT_PROFILE, findProfile } from './device/profiles';
+import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './device/profiles';
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDevice } from './device/virtual_device';
-import { EventLog, type EventPredicate, type SimEvent } from './events';
+import { EventLog, matching, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent } from './events';
 import { createHeadlessUi, type HeadlessUi } from './headless/ui';
-import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer } from './sites/server';
+import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 
 export interface SimulatorOptions {
   platform?: 'android' | 'ios';
@@ -22,10 +22,14 @@ export interface SimulatorOptions {
   appHost?: string;
   /** HOST → directory, served over HTTPS (and HTTP); they replace or add to the embedded sites. */
   sites?: Record<string, string>;
-  /** The app host and its subdomains resolve as usual, for a live web application. */
+  /** The app host and its subdomains are the live ones, reached through the simulator's proxy. */
   live?: boolean;
+  /** How the proxy reaches a live host (a test's own server); by default the host itself. */
+  liveUpstream?: Upstream;
   /** What the native host answers to "initialLink". */
   startLink?: string;
+  /** The first run starts from a tap on this push message's notification. */
+  launchPush?: RemoteMessage;
   notificationPermission?: 'allow' | 'deny';
   /** A token text, no token (null), or a failing query. */
   pushToken?: string | null | { fails: string };
@@ -37,13 +41,20 @@ export interface SimulatorOptions {
   locationDialog?: DialogAnswer | 'ask';
   position?: { latitude: number; longitude: number };
   headless?: boolean;
+  /** The run's output folder (default sim-output): screenshots and downloads go under it. */
+  output?: string;
   screenshots?: string;
+  /** The folder that the phone's file picker offers. */
+  files?: string;
   chromium?: string;
   /** Each event as it is logged. */
   onEvent?: (event: SimEvent) => void;
 }
 
 export type PushRoad = 'foreground' | 'background';
+
+/** How the app is started again: from its icon, a tap on a push or on a notification shown before, or a link. */
+export type Relaunch = { push?: RemoteMessage; notification?: 'last' | number; link?: string };
 
 export interface WaitOptions {
   /** Count events from this log index on (see `mark()`); by default those that arrive from now on. */
@@ -61,10 +72,11 @@ export interface Simulator {
   readonly platform: 'android' | 'ios';
   readonly browser: RunningBrowser;
   readonly screenshotsDir: string;
+  readonly downloadsDir: string;
   /** Settles when the run ends by itself (Chromium crashed or its window was closed). */
   readonly ended: Promise<string>;
   mark(): number;
-  waitFor(type: string, match?: EventPredicate | Record<string, unknown>, options?: WaitOptions): Promise<SimEvent>;
+  waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, options?: WaitOptions): Promise<EventOf<T>>;
   link(url: unknown): Promise<void>;
   push(message: RemoteMessage, road?: PushRoad): Promise<void>;
   tapNotification(which?: 'last' | number): Promise<void>;
@@ -75,6 +87,15 @@ export interface Simulator {
   navigate(url: string): Promise<void>;
   eval(expression: string, timeoutMs?: number): Promise<unknown>;
   answer(answer: DialogAnswer, timeoutMs?: number): Promise<void>;
+  /**
+   * Ends the app's process and starts it again, as a phone would: the app's code, its set-up and
+   * the web view start afresh, while the web view's stored data and the phone's state stay.
+   */
+  relaunch(from?: Relaunch): Promise<void>;
+  /** Takes the web view's renderer down. */
+  crashRenderer(): Promise<void>;
+  /** Answers the file picker that a page opened, with files of the `files` folder; none cancels. */
+  chooseFiles(names: string[]): Promise<void>;
   screenshot(name: string): Promise<string>;
   /** The URL of the document in the web view. */
   url(): string;
@@ -88,9 +109,9 @@ const processGuard = ((globalThis as Record<symbol, unknown>)[Symbol.for('orvane
   log: null,
 }) as { installed: boolean; log: EventLog | null };
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
-  return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+  return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
 }
 
 /** An unhandled rejection is logged, never the end of the run. */
@@ -103,13 +124,6 @@ function installProcessGuard(): void {
   });
 }
 
-function toMatcher(match: EventPredicate | Record<string, unknown> | undefined): EventPredicate {
-  if (!match) return () => true;
-  if (typeof match === 'function') return match;
-  const wanted = Object.entries(match);
-  return (event) => wanted.every(([key, value]) => JSON.stringify(event[key]) === JSON.stringify(value));
-}
-
 function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
   const sites = new Map<string, Site>();
   if (!options.live) sites.set(appHost, { host: appHost, dir: EMBEDDED_DEMO, templated: true });
@@ -120,6 +134,65 @@ function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
     sites.set(name, { host: name, dir: path.resolve(dir), templated: false });
   }
   return [...sites.values()];
+}
+
+function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceProfile, log: EventLog, onDialogShown: () => void): VirtualDevice {
+  return createVirtualDevice({
+    appHost,
+    os: profile.os,
+    device: profile.name,
+    startLink: { kind: 'text', value: options.startLink ?? '' },
+    push: { initFails: options.pushInitFails, permission: options.notificationPermission, token: options.pushToken, launchMessage: options.launchPush },
+    geolocation: {
+      serviceEnabled: options.locationService ?? true,
+      permission: options.locationPermission ?? 'denied',
+      dialog: options.locationDialog ?? 'ask',
+      position: options.position,
+      onDialogShown: () => {
+        log.add({ type: 'dialogShown', kind: 'locationPermission' });
+        onDialogShown();
+      },
+      onPositionRequest: (_settings, position) => log.add({ type: 'position', ...position }),
+    },
+    deviceFactsFail: options.deviceFactsFail,
+    onEvent: (event) => log.add(event),
+  });
+}
+
+/** The end of the run by Chromium's doing: a crashed tab, a closed window, a browser that ended. */
+function watchForEnd(b: RunningBrowser, log: EventLog, closing: () => boolean): Promise<string> {
+  return new Promise<string>((resolve) => {
+    let ended = false;
+    const end = (message: string) => {
+      if (closing() || ended) return;
+      ended = true;
+      log.add({ type: 'crash', message });
+      resolve(message);
+    };
+    // Closing the window and the browser ending look alike from here: the tab goes first. A tab
+    // that the web view replaces, because its renderer went, ends nothing.
+    const watchTab = () => b.page.on('close', () => !b.replacingTab && end('Chromium closed: its window was closed or the browser ended.'));
+    watchTab();
+    b.onTabReplaced(watchTab);
+    b.context.on('close', () => end('Chromium closed: its window was closed or the browser ended.'));
+  });
+}
+
+/** Waits until the system dialog is on screen, for up to `timeoutMs`. */
+async function dialogOnScreen(device: VirtualDevice, shown: (resolve: (() => void) | null) => void, timeoutMs: number): Promise<void> {
+  if (device.geolocation.hasPendingDialog) return;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      new Promise<void>((resolve) => shown(resolve)),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`No system dialog came on screen within ${timeoutMs} ms.`)), timeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    shown(null);
+  }
 }
 
 /**
@@ -135,6 +208,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   setAppHost(appHost);
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
+  if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
   launched = true;
 
   const log = new EventLog();
@@ -142,62 +216,40 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   if (options.onEvent) log.onEvent(options.onEvent);
   installProcessGuard();
   const reportError = (error: unknown) => log.add({ type: 'unhandledError', message: errorText(error) });
-
   const headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const output = path.resolve(options.output ?? 'sim-output');
+  const screenshotsDir = path.resolve(options.screenshots ?? path.join(output, 'screenshots'));
+  const downloadsDir = path.join(output, 'downloads');
   log.add({ type: 'start', platform, device: profile.name, appHost, headless, startUrl: defaultStartUrl() });
 
   let server: SiteServer | null = null;
   let running: RunningBrowser | null = null;
   const browser = (async () => {
-    server = await startSiteServer(sites, appHost);
-    const passThrough = options.live ? [appHost, `*.${appHost}`] : [];
-    running = await launchBrowser({
-      executablePath,
-      headless,
-      hostResolverRules: hostResolverRules(server, passThrough),
-      spki: server.spki,
-      profile,
-      title: APP_TITLE,
-    });
-    return running;
+    server = await startSiteServer(sites, appHost, options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {});
+    running = await launchBrowser({ executablePath, headless, hostResolverRules: hostResolverRules(server), spki: server.spki, profile, title: APP_TITLE });
+    return { running, server };
   })();
 
   let dialogShown: (() => void) | null = null;
-  const device = createVirtualDevice({
-    appHost,
-    os: platform,
-    device: profile.name,
-    startLink: { kind: 'text', value: options.startLink ?? '' },
-    push: { initFails: options.pushInitFails, permission: options.notificationPermission, token: options.pushToken },
-    geolocation: {
-      serviceEnabled: options.locationService ?? true,
-      permission: options.locationPermission ?? 'denied',
-      dialog: options.locationDialog ?? 'ask',
-      position: options.position,
-      onDialogShown: () => {
-        log.add({ type: 'dialogShown', kind: 'locationPermission' });
-        dialogShown?.();
-      },
-      onPositionRequest: (_settings, position) => log.add({ type: 'position', ...position }),
-    },
-    deviceFactsFail: options.deviceFactsFail,
-    onEvent: (event) => log.add(event),
-  });
-
-  const engine = new ChromiumEngine({
-    browser,
-    log,
-    position: options.position ?? { latitude: 52.52, longitude: 13.405 },
-    mouseAsTouch: !headless,
-    reportError,
-  });
-  const ui = createHeadlessUi(engine, device.screen);
-  registerPlatform(virtualDevicePlatform(device, ui, { record: reportError }));
+  const device = makeDevice(options, appHost, profile, log, () => dialogShown?.());
+  // One web view and one UI for each process of the app; a relaunch makes new ones on the same tab.
+  const newWebView = () => {
+    const webView = new ChromiumEngine({
+      browser,
+      log,
+      position: options.position ?? { latitude: 52.52, longitude: 13.405 },
+      mouseAsTouch: !headless,
+      filesDir: options.files ? path.resolve(options.files) : null,
+      downloadsDir,
+      reportError,
+    });
+    const screen = createHeadlessUi(webView, device.screen);
+    registerPlatform(virtualDevicePlatform(device, screen, { record: reportError }));
+    return { webView, screen };
+  };
+  let { webView: engine, screen: ui } = newWebView();
 
   let closing: Promise<void> | null = null;
-  let endedResolve!: (reason: string) => void;
-  const ended = new Promise<string>((resolve) => (endedResolve = resolve));
-
   const close = (): Promise<void> => {
     closing ??= (async () => {
       try {
@@ -205,41 +257,21 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       } catch {
         // The app never started.
       }
-      const b = await browser.catch(() => null);
-      await b?.close();
-      const s = server as SiteServer | null;
-      await s?.close();
+      const started = await browser.catch(() => null);
+      await started?.running.close();
+      await (server as SiteServer | null)?.close();
       if (processGuard.log === log) processGuard.log = null;
     })();
     return closing;
   };
 
+  let b: RunningBrowser;
+  let ended: Promise<string>;
   try {
     await main();
-    const b = await browser;
+    b = (await browser).running;
     log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });
-    let endedAlready = false;
-    const endRun = (message: string) => {
-      if (closing || endedAlready) return;
-      endedAlready = true;
-      log.add({ type: 'crash', message });
-      endedResolve(message);
-    };
-    b.page.on('crash', () => endRun('The Chromium tab crashed.'));
-    // Closing the window and the browser ending look alike from here: the tab goes first.
-    b.page.on('close', () => endRun('Chromium closed: its window was closed or the browser ended.'));
-    // A phone's web view has one window: what a page opens in a new one loads in the web view.
-    b.context.on('page', (popup) => {
-      if (popup === b.page) return;
-      void (async () => {
-        await popup.waitForURL((url) => url.href !== 'about:blank', { timeout: 5_000, waitUntil: 'commit' }).catch(() => undefined);
-        const url = popup.url();
-        await popup.close().catch(() => undefined);
-        log.add({ type: 'newWindow', url });
-        if (url !== 'about:blank') await engine.navigateFromPage(url);
-      })().catch(reportError);
-    });
-    b.context.on('close', () => endRun('Chromium closed: its window was closed or the browser ended.'));
+    ended = watchForEnd(b, log, () => closing !== null);
     await engine.created;
   } catch (error) {
     await close();
@@ -247,62 +279,74 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     if (r) removeDir(r.userDataDir);
     throw error;
   }
-  const b = await browser;
 
-  const screenshotsDir = path.resolve(options.screenshots ?? path.join('sim-output', 'screenshots'));
+  let orientation: 'portrait' | 'landscape' = 'portrait';
+  const turnTab = async (turned = orientation) => {
+    orientation = turned;
+    const { width, height } = profile.viewport;
+    await b.page.setViewportSize(orientation === 'portrait' ? { width, height } : { width: height, height: width });
+  };
+  // A new tab comes up in the phone's portrait size.
+  b.onTabReplaced(() => void (orientation === 'landscape' ? turnTab().catch(reportError) : undefined));
 
-  const sim: Simulator = {
+  const relaunch = async (from: Relaunch = {}): Promise<void> => {
+    const tapped = from.notification === undefined ? undefined : device.notifications.takeForLaunch(from.notification);
+    const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
+    log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
+    await engine.created.catch(() => undefined);
+    device.endAppProcess({ push: from.push, notification: tapped, startLink: from.link });
+    ui.root().unmount();
+    await engine.detached;
+    ({ webView: engine, screen: ui } = newWebView());
+    await main();
+    await engine.created;
+  };
+
+  return {
     log,
     events: log.events,
     device,
-    ui,
+    get ui() {
+      return ui;
+    },
     appHost,
     platform,
     browser: b,
     screenshotsDir,
+    downloadsDir,
     ended,
     mark: () => log.length,
-    waitFor(type, match, waitOptions = {}) {
-      const matcher = toMatcher(match);
-      return log.waitFor((event) => event.type === type && matcher(event), {
+    waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, waitOptions: WaitOptions = {}) {
+      return log.waitFor(matching(type, match ?? {}), {
         from: waitOptions.since,
         timeoutMs: waitOptions.timeoutMs,
-        what: `a "${type}" event${match && typeof match !== 'function' ? ` with ${JSON.stringify(match)}` : ''}`,
-      });
+        what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
+      }) as Promise<EventOf<T>>;
     },
-    async link(url) {
-      await device.nativeHost.sendLink(url);
-    },
+    link: (url) => device.nativeHost.sendLink(url),
     async push(message, road = 'foreground') {
       log.add({ type: 'push', road, message });
       if (road === 'foreground') await device.push.sendForeground(message);
       else await device.push.sendOpenedApp(message);
     },
-    async tapNotification(which = 'last') {
-      await device.notifications.tap(which);
-    },
+    tapNotification: (which = 'last') => device.notifications.tap(which),
     async back() {
       const outcome = await ui.system.back();
       // On a phone the system would now leave the app; the simulator keeps it on screen.
       log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });
       return outcome;
     },
-    async pullToRefresh() {
-      engine.pullToRefresh();
-    },
+    pullToRefresh: async () => engine.pullToRefresh(),
     async rotate(orientation) {
       device.screen.rotate(orientation);
-      const { width, height } = profile.viewport;
-      await b.page.setViewportSize(orientation === 'portrait' ? { width, height } : { width: height, height: width });
+      await turnTab(orientation);
       log.add({ type: 'rotate', orientation, insets: device.screen.get().insets });
     },
     async keyboard(state) {
       device.screen.keyboard(state === 'show');
       log.add({ type: 'keyboard', state, insets: device.screen.get().insets });
     },
-    async navigate(url) {
-      await engine.navigateFromPage(url);
-    },
+    navigate: (url) => engine.navigateFromPage(url),
     async eval(expression, timeoutMs) {
       try {
         const value = await engine.evaluateForUser(expression, timeoutMs);
@@ -314,21 +358,12 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       }
     },
     async answer(answer, timeoutMs = 10_000) {
-      if (!device.geolocation.hasPendingDialog) {
-        const shown = new Promise<void>((resolve) => (dialogShown = resolve));
-        let timer: NodeJS.Timeout | undefined;
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`No system dialog came on screen within ${timeoutMs} ms.`)), timeoutMs);
-        });
-        try {
-          await Promise.race([shown, timeout]);
-        } finally {
-          clearTimeout(timer);
-          dialogShown = null;
-        }
-      }
+      await dialogOnScreen(device, (resolve) => (dialogShown = resolve), timeoutMs);
       device.geolocation.answerDialog(answer);
     },
+    chooseFiles: (names) => engine.files.choose(names),
+    relaunch,
+    crashRenderer: async () => engine.crashRenderer(),
     async screenshot(name) {
       const safe = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'screenshot';
       fs.mkdirSync(screenshotsDir, { recursive: true });
@@ -340,5 +375,4 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     url: () => engine.url,
     close,
   };
-  return sim;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 
 export interface BrowserOptions {
@@ -17,13 +18,23 @@ export interface BrowserOptions {
 
 export interface RunningBrowser {
   context: BrowserContext;
+  /** The web view's tab; a new one takes its place when its renderer is gone (`replaceTab`). */
   page: Page;
-  /** The raw DevTools session of the one tab. */
+  /** The raw DevTools session of the web view's tab. */
   cdp: CDPSession;
   /** A session on the browser target, for Browser.* commands. */
   browserCdp: CDPSession;
   userDataDir: string;
   pid: number | null;
+  /**
+   * Opens a new tab for the web view and closes the one it had, whose renderer is gone: Playwright
+   * gives up on a tab whose renderer crashed. The profile, and with it the stored data, stays.
+   */
+  replaceTab(): Promise<void>;
+  /** True while the tab is being replaced, so that the old tab's closing ends nothing. */
+  readonly replacingTab: boolean;
+  /** Told after each replacement of the tab; returns its own removal. */
+  onTabReplaced(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -39,6 +50,8 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     '--disable-quic',
     '--lang=en-US',
     '--use-fake-device-for-media-stream',
+    // Chromium asks the user for nothing: what the app did not grant is refused, headed or not.
+    '--deny-permission-prompts',
     // One renderer for a page and its frames, as a phone's web view has; the permission shim then
     // sees every frame through the tab's session.
     '--disable-site-isolation-trials',
@@ -80,9 +93,19 @@ export function removeDir(dir: string): void {
   }
 }
 
+/** Links that a phone hands to the system: Chromium neither opens nor offers to open them. */
+export const SYSTEM_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'intent', CUSTOM_SCHEME, 'market', 'whatsapp', 'facetime', 'maps'];
+
+function writePreferences(userDataDir: string): void {
+  const excluded = Object.fromEntries(SYSTEM_SCHEMES.map((scheme) => [scheme, true]));
+  fs.mkdirSync(path.join(userDataDir, 'Default'), { recursive: true });
+  fs.writeFileSync(path.join(userDataDir, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluded } }));
+}
+
 /** Starts Chromium on a fresh temporary profile with one phone-sized tab. */
 export async function launchBrowser(options: BrowserOptions): Promise<RunningBrowser> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
+  writePreferences(userDataDir);
   ensureExitHook();
   live.set(userDataDir, null);
   const { profile } = options;
@@ -103,7 +126,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       userAgent: profile.userAgent,
       locale: 'en-US',
       serviceWorkers: 'allow',
-      acceptDownloads: false,
+      acceptDownloads: true,
       timeout: 30_000,
     });
   } catch (error) {
@@ -125,13 +148,34 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
   }
   live.set(userDataDir, pid);
   let closing: Promise<void> | null = null;
-  return {
+  let replacing = false;
+  const tabListeners = new Set<() => void>();
+  const running: RunningBrowser = {
     context,
     page,
     cdp,
     browserCdp,
     userDataDir,
     pid,
+    get replacingTab() {
+      return replacing;
+    },
+    async replaceTab() {
+      replacing = true;
+      try {
+        const old = running.page;
+        running.page = await context.newPage();
+        running.cdp = await context.newCDPSession(running.page);
+        await old.close().catch(() => undefined);
+      } finally {
+        replacing = false;
+      }
+      for (const listener of [...tabListeners]) listener();
+    },
+    onTabReplaced(listener) {
+      tabListeners.add(listener);
+      return () => tabListeners.delete(listener);
+    },
     close() {
       closing ??= (async () => {
         await context.close().catch(() => undefined);
@@ -141,6 +185,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       return closing;
     },
   };
+  return running;
 }
 
 export type { BrowserContext, CDPSession, Page };

@@ -1,95 +1,52 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { SERVICE_WORKER_SCRIPT } from '../../src/views/page_bridge';
+import { RendererRecovery } from '../../src/platform/renderer_recovery';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import type { WebViewEngine } from '../headless/ui';
 import type { EventLog } from '../events';
+import type { SiteServer } from '../sites/server';
 import type { RunningBrowser } from './browser';
-import { permissionShim, userScriptSource } from './shim';
-
-const BINDING = '__orvaneAsk';
-const ANSWER = '__orvaneAnswer';
-const CHROME_PERMISSION: Record<string, string> = { camera: 'camera', microphone: 'microphone', geolocation: 'geolocation' };
-const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
+import { Evaluation } from './evaluation';
+import { Downloads, FilePicker } from './files';
+import { FirstLoadGate } from './first_load_gate';
+import { TabHistory } from './history';
+import { NavigationDecisions } from './navigation_decisions';
+import { userScriptSource } from './page_scripts';
+import { PermissionBroker, type FrameContext } from './permission_broker';
 
 export interface EngineOptions {
-  browser: Promise<RunningBrowser>;
+  browser: Promise<{ running: RunningBrowser; server: SiteServer }>;
   log: EventLog;
   /** Where the device is, for the pages that are granted the location. */
   position: { latitude: number; longitude: number };
   /** Mouse drags become touches, so that a window takes the pull gesture from the mouse. */
   mouseAsTouch: boolean;
+  /** The folder that the file picker offers, if any. */
+  filesDir: string | null;
+  /** Where downloads are saved. */
+  downloadsDir: string;
   reportError(error: unknown): void;
 }
 
-interface FrameContext {
-  origin: string;
-  frameId: string;
-}
-
-type Decision = 'pending' | 'allow' | 'cancel';
-
-// The fields of the DevTools events and answers that the engine reads.
-interface StartedNavigating {
-  frameId: string;
-  url: string;
-  loaderId: string;
-  navigationType: string;
-}
-interface Navigated {
-  frame: { id: string; parentId?: string; loaderId: string; url: string; urlFragment?: string; securityOrigin: string };
-}
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; urlFragment?: string };
-  frameId: string;
-  networkId?: string;
-}
-interface BindingCalled {
-  name: string;
-  payload: string;
-  executionContextId: number;
-}
-interface ConsoleCalled {
-  type: string;
-  args: Array<{ type: string; value?: unknown; description?: string }>;
-}
-interface History {
-  currentIndex: number;
-  entries: Array<{ id: number; url: string }>;
-}
-
-function evaluateKind(source: string): 'globals' | 'serviceWorker' | 'other' {
-  if (source.includes(SERVICE_WORKER_SCRIPT)) return 'serviceWorker';
-  if (source.includes('window.mobileWebView=') && source.includes('window.fcmToken=')) return 'globals';
-  return 'other';
-}
-
-/** A bounded map: navigation bookkeeping must not grow with a long session. */
-function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = 256): void {
-  map.set(key, value);
-  if (map.size > limit) map.delete(map.keys().next().value as K);
-}
-
-/** The web view port on one Chromium tab, driven over the DevTools protocol. */
+/** The web view port on one Chromium tab, driven over the DevTools protocol; each role is its own unit. */
 export class ChromiumEngine implements WebViewEngine {
   private props: WebViewProps | null = null;
   private running: RunningBrowser | null = null;
   private mainFrameId = '';
   private topOrigin = '';
   private committedUrl = '';
-  private historyReset = false;
-  private creating = true;
   private refreshing = false;
   private disposed = false;
-  private readonly deferredLoads: string[] = [];
-  private firstNavigationStarted: (() => void) | null = null;
-  private readonly userScriptsInFlight: Array<Promise<unknown>> = [];
+  private readonly userScriptsInFlight: Array<Promise<{ identifier: string }>> = [];
   private readonly contexts = new Map<number, FrameContext>();
-  private readonly decisions = new Map<string, Decision>();
-  private readonly pendingStarts = new Map<string, { url: string; navigationType: string }>();
-  private readonly retainedGeolocation = new Map<string, boolean>();
-  private readonly secret = crypto.randomBytes(24).toString('base64url');
+  /** What this web view hung on its tab, and elsewhere, taken off again when it goes. */
+  private readonly tabDetachers: Array<() => void> = [];
+  private readonly detachers: Array<() => void> = [];
+  /** Every script the web view's documents get, in order, to give a new tab the same. */
+  private readonly scripts: string[] = [];
+  private readonly recovery = new RendererRecovery();
+  private detachedResolve!: () => void;
+  /** Settles once the web view has gone and left nothing on the tab: another may then take it. */
+  readonly detached = new Promise<void>((resolve) => (this.detachedResolve = resolve));
   private createdResolve!: () => void;
   private createdReject!: (error: unknown) => void;
   /** Settles once the app has been handed its controller and the first request is on its way. */
@@ -98,17 +55,56 @@ export class ChromiumEngine implements WebViewEngine {
     this.createdReject = reject;
   });
 
+  // A web view that has gone, with the app's process, answers nothing more.
   readonly controller: WebViewController = {
-    loadUrl: (url) => this.loadUrl(url),
-    canGoBack: () => this.canGoBack(),
-    goBack: () => this.goBack(),
-    reload: () => this.reload(),
-    evaluateJavascript: (source) => this.evaluateJavascript(source),
-    addUserScript: (script) => this.addUserScript(script),
+    loadUrl: (url) => this.whileAlive(() => this.loadUrl(url)),
+    canGoBack: () => this.whileAlive(() => this.history.canGoBack()),
+    goBack: () => this.whileAlive(() => this.history.goBack()),
+    reload: () => this.whileAlive(() => this.history.reload()),
+    evaluateJavascript: (source) => this.whileAlive(() => this.evaluation.forApp(source)),
+    addUserScript: (script) => this.whileAlive(() => this.addUserScript(script)),
   };
+
+  private whileAlive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.disposed) return new Promise<T>(() => undefined);
+    return work().then(
+      (value) => (this.disposed ? new Promise<T>(() => undefined) : value),
+      (error) => (this.disposed ? new Promise<T>(() => undefined) : Promise.reject(error)),
+    );
+  }
+
+  private readonly gate = new FirstLoadGate((url) => void this.navigate(url).catch((error) => this.options.reportError(error)));
+  private readonly history = new TabHistory(() => this.cdp);
+  private readonly evaluation: Evaluation;
+  private readonly decisions: NavigationDecisions;
+  private readonly permissions: PermissionBroker;
+  readonly files: FilePicker;
+  private readonly downloads: Downloads;
 
   constructor(private readonly options: EngineOptions) {
     this.created.catch(() => undefined);
+    this.evaluation = new Evaluation(() => this.cdp, options.log, () => this.committedUrl);
+    this.decisions = new NavigationDecisions({
+      log: options.log,
+      mainFrameId: () => this.mainFrameId,
+      ask: (url, mainFrame) => this.ask(url, mainFrame),
+      loadStarted: (url, navigationType) => this.loadStarted(url, navigationType),
+      loadInWebView: (url) => void this.navigateFromPage(url).catch(options.reportError),
+    });
+    this.permissions = new PermissionBroker({
+      log: options.log,
+      tab: () => this.cdp,
+      browser: () => this.running!.browserCdp,
+      props: () => this.props,
+      controller: this.controller,
+      context: (id) => this.contexts.get(id),
+      mainFrameId: () => this.mainFrameId,
+      topOrigin: () => this.topOrigin,
+      onPull: () => this.pullToRefresh('gesture'),
+      reportError: options.reportError,
+    });
+    this.files = new FilePicker(options.log, options.filesDir);
+    this.downloads = new Downloads(options.log, options.downloadsDir, options.reportError);
   }
 
   create(settings: WebViewProps): { dispose(): void } {
@@ -127,38 +123,12 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   private async setUp(props: WebViewProps): Promise<void> {
-    const running = await this.options.browser;
+    const { running, server } = await this.options.browser;
     if (this.disposed) return;
     this.running = running;
-    const { cdp } = running;
-    cdp.on('Page.frameStartedNavigating', (e) => this.onFrameStartedNavigating(e));
-    cdp.on('Page.frameNavigated', (e) => this.onFrameNavigated(e));
-    cdp.on('Page.loadEventFired', () => this.options.log.add({ type: 'loadStop', url: this.committedUrl }));
-    cdp.on('Fetch.requestPaused', (e) => void this.onRequestPaused(e));
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (aux?.isDefault && aux.frameId) this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId });
-    });
-    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    cdp.on('Runtime.bindingCalled', (e) => void this.onBindingCalled(e));
-    cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
-    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
-      this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
-    );
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-      cdp.send('Runtime.addBinding', { name: BINDING }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: permissionShim(BINDING, ANSWER, this.secret, true),
-      }),
-      cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
-      this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
-    ]);
+    server.setGate(this.decisions);
+    this.detachers.push(() => server.setGate(null));
+    await this.attachTab();
     props.pullToRefreshController.connect({ endRefreshing: () => this.endRefreshing() });
     for (const script of props.initialUserScripts) await this.addUserScript(script);
     try {
@@ -168,16 +138,69 @@ export class ChromiumEngine implements WebViewEngine {
     }
     // The scripts that the creation handler added apply to the first document too.
     await Promise.allSettled(this.userScriptsInFlight);
-    const load = (url: string) => void this.navigate(url).catch((error) => this.options.reportError(error));
-    // As on a phone, the initial load has started (decided and reported) before any load asked for
-    // meanwhile replaces it; replacing it any earlier would hide it from both handlers.
-    const started = new Promise<void>((resolve) => (this.firstNavigationStarted = resolve));
-    load(props.initialUrl);
-    await Promise.race([started, new Promise((resolve) => setTimeout(resolve, 2_000))]);
-    this.firstNavigationStarted = null;
-    this.creating = false;
-    for (const url of this.deferredLoads.splice(0)) load(url);
+    await this.gate.issueFirst(props.initialUrl);
     this.createdResolve();
+  }
+
+  /** Hangs the web view's listeners and scripts on the tab it has now. */
+  private async attachTab(): Promise<void> {
+    const running = this.running!;
+    const { cdp } = running;
+    const on = (event: string, handler: (e: never) => void) => {
+      cdp.on(event as never, handler);
+      this.tabDetachers.push(() => cdp.off(event as never, handler));
+    };
+    on('Page.frameStartedNavigating', (e: Parameters<NavigationDecisions['startedNavigating']>[0]) => this.decisions.startedNavigating(e));
+    on('Page.frameNavigated', ({ frame }: { frame: Parameters<ChromiumEngine['committed']>[0] }) => this.committed(frame));
+    on('Page.windowOpen', (e: { url: string }) => this.decisions.windowOpened(e.url));
+    on('Page.loadEventFired', () => this.options.log.add({ type: 'loadStop', url: this.committedUrl }));
+    on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: unknown } }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId) this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId });
+    });
+    on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => this.contexts.delete(e.executionContextId));
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', (e: Parameters<PermissionBroker['bindingCalled']>[0]) => void this.permissions.bindingCalled(e));
+    on('Runtime.consoleAPICalled', (e: Parameters<ChromiumEngine['onConsole']>[0]) => this.onConsole(e));
+    on('Runtime.exceptionThrown', ({ exceptionDetails }: { exceptionDetails: { text: string; exception?: { description?: string } } }) =>
+      this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
+    );
+    on('Inspector.targetCrashed', () => this.contentProcessGone());
+    // A phone's web view has one window: what a page opens in a new one loads in the web view.
+    const page = running.page;
+    const popupOpened = (popup: typeof page) => {
+      if (popup === running.page) return;
+      void Promise.race([this.decisions.windowsSettled(), new Promise((resolve) => setTimeout(resolve, 3_000))]).then(() =>
+        popup.close().catch(() => undefined),
+      );
+    };
+    running.context.on('page', popupOpened);
+    this.tabDetachers.push(() => running.context.off('page', popupOpened));
+    this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    const scripts = this.scripts.length > 0 ? this.scripts.splice(0) : [this.permissions.script()];
+    this.userScriptsInFlight.length = 0;
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: this.permissions.binding }),
+      ...scripts.map((source) => this.addScript(source)),
+      cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
+      this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
+    ]);
+  }
+
+  private async ask(url: string, mainFrame: boolean): Promise<boolean> {
+    const props = this.props;
+    if (!props || this.disposed) return true;
+    try {
+      return (await props.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame: mainFrame })) !== 'cancel';
+    } catch (error) {
+      // A failing decision leaves the navigation to the web view's default, which loads it.
+      this.options.reportError(error);
+      return true;
+    }
   }
 
   private navigate(url: string): Promise<void> {
@@ -193,36 +216,20 @@ export class ChromiumEngine implements WebViewEngine {
     );
   }
 
-  private onFrameStartedNavigating(e: StartedNavigating): void {
-    if (e.frameId !== this.mainFrameId || !DIFFERENT_DOCUMENT.has(e.navigationType)) return;
-    const decision = this.decisions.get(e.loaderId);
-    if (decision === 'allow') this.loadStarted(e.url, e.navigationType);
-    else if (decision !== 'cancel') remember(this.pendingStarts, e.loaderId, { url: e.url, navigationType: e.navigationType });
-  }
-
-  private onFrameNavigated(e: Navigated): void {
-    const { frame } = e;
-    if (frame.parentId) return;
-    this.committedUrl = frame.url + (frame.urlFragment ?? '');
-    this.topOrigin = frame.securityOrigin;
-    // A navigation that no request decided (served by a service worker): it starts as it commits.
-    const pending = this.pendingStarts.get(frame.loaderId);
-    if (pending) {
-      this.pendingStarts.delete(frame.loaderId);
-      this.loadStarted(pending.url, pending.navigationType);
+  private committed(frame: { id: string; parentId?: string; loaderId: string; url: string; urlFragment?: string; securityOrigin: string }): void {
+    if (!frame.parentId) {
+      this.committedUrl = frame.url + (frame.urlFragment ?? '');
+      this.topOrigin = frame.securityOrigin;
     }
-    this.decisions.delete(frame.loaderId);
-    if (!this.historyReset && !frame.url.startsWith('about:')) {
-      this.historyReset = true;
-      this.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
-    }
+    this.decisions.committed(frame);
+    if (!frame.parentId) this.history.committed(frame.url);
   }
 
   private loadStarted(url: string, navigationType: string): void {
     const props = this.props;
     if (!props || this.disposed) return;
     this.options.log.add({ type: 'loadStart', url, navigationType });
-    this.firstNavigationStarted?.();
+    this.gate.loadStarted();
     try {
       props.onLoadStart(this.controller, url);
     } catch (error) {
@@ -230,102 +237,7 @@ export class ChromiumEngine implements WebViewEngine {
     }
   }
 
-  private async onRequestPaused(e: RequestPaused): Promise<void> {
-    const props = this.props;
-    const mainFrame = e.frameId === this.mainFrameId;
-    const url = e.request.url + (e.request.urlFragment ?? '');
-    const networkId = e.networkId ?? '';
-    const firstHop = mainFrame && networkId !== '' && !this.decisions.has(networkId);
-    if (firstHop) remember(this.decisions, networkId, 'pending');
-    let allowed = true;
-    if (props) {
-      try {
-        allowed = (await props.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame: mainFrame })) !== 'cancel';
-      } catch (error) {
-        // A failing decision leaves the navigation to the web view's default, which loads it.
-        this.options.reportError(error);
-      }
-    }
-    this.options.log.add({ type: 'navigation', url, allowed, mainFrame });
-    if (firstHop) {
-      remember(this.decisions, networkId, allowed ? 'allow' : 'cancel');
-      const pending = this.pendingStarts.get(networkId);
-      if (pending) {
-        this.pendingStarts.delete(networkId);
-        if (allowed) this.loadStarted(pending.url, pending.navigationType);
-      }
-    }
-    try {
-      if (allowed) await this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
-      else await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-    } catch {
-      // The request went away meanwhile (the tab navigated elsewhere).
-    }
-  }
-
-  private async onBindingCalled(e: BindingCalled): Promise<void> {
-    if (e.name !== BINDING || !this.props) return;
-    const props = this.props;
-    let request: { id?: unknown; kind?: unknown; resources?: unknown };
-    try {
-      request = JSON.parse(e.payload);
-    } catch {
-      return;
-    }
-    if (request.kind === 'pull') {
-      if (this.contexts.get(e.executionContextId)?.frameId === this.mainFrameId) this.pullToRefresh('gesture');
-      return;
-    }
-    // The origin is the engine's own knowledge of the calling document, never the page's word.
-    const frame = this.contexts.get(e.executionContextId);
-    if (!frame || typeof request.id !== 'number') return;
-    const isTop = frame.frameId === this.mainFrameId;
-    let grant = false;
-    try {
-      if (request.kind === 'media') {
-        const wanted = (Array.isArray(request.resources) ? request.resources : []).filter(
-          (r): r is string => r === 'camera' || r === 'microphone',
-        );
-        const response = await props.onPermissionRequest(this.controller, { origin: frame.origin, resources: wanted });
-        grant = response.action === 'grant' && wanted.every((r) => response.resources.includes(r));
-        this.options.log.add({ type: 'permission', origin: frame.origin, resources: response.resources, grant, frame: !isTop });
-        if (grant) await this.grantChrome(wanted);
-      } else if (request.kind === 'geolocation') {
-        const retained = this.retainedGeolocation.get(frame.origin);
-        if (retained !== undefined) grant = retained;
-        else {
-          const response = await props.onGeolocationPermissionsShowPrompt(this.controller, frame.origin);
-          grant = response.allow;
-          this.options.log.add({ type: 'geolocationPrompt', origin: response.origin, allow: response.allow, retain: response.retain, frame: !isTop });
-          if (response.retain) this.retainedGeolocation.set(response.origin, response.allow);
-        }
-        if (grant) await this.grantChrome(['geolocation']);
-      } else return;
-    } catch (error) {
-      this.options.reportError(error);
-      grant = false;
-    }
-    await this.cdp
-      .send('Runtime.evaluate', {
-        contextId: e.executionContextId,
-        expression: `window[${JSON.stringify(ANSWER)}](${JSON.stringify(this.secret)}, ${request.id}, ${JSON.stringify(grant ? 'grant' : 'deny')})`,
-      })
-      .catch(() => undefined);
-  }
-
-  /** Chromium's own permission, for the top document's origin only. */
-  private async grantChrome(resources: string[]): Promise<void> {
-    if (!this.running || !this.topOrigin || this.topOrigin === 'null') return;
-    for (const resource of resources) {
-      await this.running.browserCdp.send('Browser.setPermission', {
-        permission: { name: CHROME_PERMISSION[resource] },
-        setting: 'granted',
-        origin: this.topOrigin,
-      });
-    }
-  }
-
-  private onConsole(e: ConsoleCalled): void {
+  private onConsole(e: { type: string; args: Array<{ type: string; value?: unknown; description?: string }> }): void {
     const text = e.args
       .map((a) => (a.value !== undefined ? (typeof a.value === 'string' ? a.value : JSON.stringify(a.value)) : (a.description ?? a.type)))
       .join(' ');
@@ -333,49 +245,20 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   private async loadUrl(url: string): Promise<void> {
-    if (this.creating) {
-      this.deferredLoads.push(url);
-      return;
-    }
-    await this.navigate(url);
+    if (this.gate.isOpen) await this.navigate(url);
+    else this.gate.request(url);
   }
 
-  private async history(): Promise<History> {
-    return this.cdp.send('Page.getNavigationHistory');
-  }
-
-  private async canGoBack(): Promise<boolean> {
-    const { currentIndex, entries } = await this.history();
-    return currentIndex > 0 && !entries[currentIndex - 1].url.startsWith('about:blank');
-  }
-
-  private async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.history();
-    if (currentIndex > 0) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
-  }
-
-  private async reload(): Promise<void> {
-    await this.cdp.send('Page.reload', {});
-  }
-
-  private async evaluateJavascript(source: string): Promise<unknown> {
-    const kind = evaluateKind(source);
-    // A promise that the script returns is not awaited: one that never settles must not hang the caller.
-    const result = await this.cdp.send('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: false });
-    if (result.exceptionDetails) {
-      const error = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
-      this.options.log.add({ type: 'evaluate', kind, ok: false, error, documentUrl: this.committedUrl });
-      throw new Error(`The script failed in the page: ${error}`);
-    }
-    this.options.log.add({ type: 'evaluate', kind, ok: true, documentUrl: this.committedUrl });
-    return result.result.value;
+  /** A script for every new document of the tab, for as long as this web view lives. */
+  private addScript(source: string): Promise<{ identifier: string }> {
+    this.scripts.push(source);
+    const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    this.userScriptsInFlight.push(sent);
+    return sent;
   }
 
   private addUserScript(script: UserScript): Promise<void> {
-    const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: userScriptSource(script.source, script.forMainFrameOnly, script.injectionTime === 'atDocumentEnd'),
-    });
-    this.userScriptsInFlight.push(sent);
+    const sent = this.addScript(userScriptSource(script.source, script.forMainFrameOnly, script.injectionTime === 'atDocumentEnd'));
     this.options.log.add({ type: 'userScript', source: script.source, mainFrameOnly: script.forMainFrameOnly, injectionTime: script.injectionTime });
     return sent.then(() => undefined);
   }
@@ -389,7 +272,7 @@ export class ChromiumEngine implements WebViewEngine {
   // The simulator's own controls.
 
   get isCreated(): boolean {
-    return this.running !== null && !this.creating;
+    return this.running !== null && this.gate.isOpen;
   }
 
   /** The user pulls the page down. */
@@ -414,18 +297,8 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   /** Runs an expression of the user's in the page and waits for a promise it gives. */
-  async evaluateForUser(expression: string, timeoutMs = 10_000): Promise<unknown> {
-    const result = await this.cdp.send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-      timeout: timeoutMs,
-      userGesture: true,
-    });
-    if (result.exceptionDetails) {
-      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    }
-    return result.result.value;
+  evaluateForUser(expression: string, timeoutMs = 10_000): Promise<unknown> {
+    return this.evaluation.forUser(expression, timeoutMs);
   }
 
   /** The page itself navigates, as a click on a link would. */
@@ -440,7 +313,60 @@ export class ChromiumEngine implements WebViewEngine {
     fs.writeFileSync(file, png);
   }
 
+  /**
+   * The platform reports that the tab's renderer has gone: the web view shows the page it showed
+   * again, unless the page keeps taking it down.
+   */
+  private contentProcessGone(): void {
+    if (this.disposed) return;
+    const url = this.committedUrl;
+    if (!this.recovery.shouldReload()) {
+      this.options.log.add({ type: 'renderProcessGone', url, reloaded: false, note: 'it went three times within a minute; the page is left as it is' });
+      return;
+    }
+    this.options.log.add({ type: 'renderProcessGone', url, reloaded: true });
+    void this.replaceTab(url).catch((error) => this.options.reportError(error));
+  }
+
+  /** As a phone makes its web view anew: a new tab with the same scripts, at the URL it showed. */
+  private async replaceTab(url: string): Promise<void> {
+    for (const undo of this.tabDetachers.splice(0)) undo();
+    this.contexts.clear();
+    await this.running!.replaceTab();
+    if (this.disposed) return;
+    await this.attachTab();
+    await this.navigate(url);
+  }
+
+  /** Takes the tab's renderer down, as the system does under memory pressure. */
+  crashRenderer(): void {
+    if (!this.running) throw new Error('There is no web view whose renderer could go yet.');
+    // The renderer dies before it could answer.
+    this.cdp.send('Page.crash').catch(() => undefined);
+  }
+
   private dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    void this.detach();
+  }
+
+  private async detach(): Promise<void> {
+    for (const undo of [...this.tabDetachers.splice(0), ...this.detachers.splice(0)]) {
+      try {
+        undo();
+      } catch {
+        // A tab that is gone has nothing left to take off.
+      }
+    }
+    if (this.running) {
+      const cdp = this.running.cdp;
+      const scripts = await Promise.allSettled(this.userScriptsInFlight);
+      await Promise.allSettled([
+        ...scripts.flatMap((s) => (s.status === 'fulfilled' ? [cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: s.value.identifier })] : [])),
+        cdp.send('Runtime.removeBinding', { name: this.permissions.binding }),
+      ]);
+    }
+    this.detachedResolve();
   }
 }

@@ -1,8 +1,19 @@
 /** What the virtual device reports of itself, for a log or a test. */
 export type DeviceEvent =
   | { type: 'pushSetup'; step: string; detail?: unknown }
-  | { type: 'notification'; id: number; title: string | null; body: string | null; payload: string; channelId: string | null }
-  | { type: 'notificationTapped'; id: number; payload: string }
+  | {
+      type: 'notification';
+      id: number;
+      title: string | null;
+      body: string | null;
+      payload: string;
+      channelId: string | null;
+      /** "app": a local notification that the app made; "system": the system presented a push message. */
+      source: 'app' | 'system';
+      sound?: boolean;
+    }
+  | { type: 'notificationTapped'; id: number; payload: string; source: 'app' | 'system' }
+  | { type: 'badge'; count: number }
   | { type: 'dialog'; kind: 'notificationPermission' | 'locationPermission'; answer: string }
   | { type: 'link'; url: unknown };
 

@@ -84,7 +84,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     const existing = this.shown.findIndex((n) => n.id === id && !n.dismissed);
     if (existing >= 0) this.shown[existing].dismissed = true;
     this.shown.push({ id, title, body, details, payload, dismissed: false });
-    this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null });
+    this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null, source: 'app' });
   }
 
   /** The notifications still on screen, oldest first. */
@@ -92,14 +92,27 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     return this.shown.filter((n) => !n.dismissed);
   }
 
-  /** The user taps a shown notification (by its index among those still visible, or the last). */
-  async tap(which: number | 'last' = 'last'): Promise<void> {
-    await laterTurn();
+  private find(which: number | 'last'): ShownNotification {
     const visible = this.visible;
     const notification = which === 'last' ? visible.at(-1) : visible[which];
     if (!notification) throw new Error(`There is no notification ${which === 'last' ? 'on screen' : `number ${which}`} to tap.`);
+    return notification;
+  }
+
+  /** The user taps a shown notification while the app is not running: the tap starts it. */
+  takeForLaunch(which: number | 'last'): ShownNotification {
+    const notification = this.find(which);
     if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
-    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload });
+    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'app' });
+    return notification;
+  }
+
+  /** The user taps a shown notification (by its index among those still visible, or the last). */
+  async tap(which: number | 'last' = 'last'): Promise<void> {
+    await laterTurn();
+    const notification = this.find(which);
+    if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
+    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'app' });
     this.onTap?.(notification.payload, String(notification.id));
   }
 }

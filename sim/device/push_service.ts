@@ -33,6 +33,7 @@ export class VirtualPushService implements PushPort {
   onMessage = this.stream('listen onMessage');
   onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
   private readonly process: AppProcessGate;
+  private permissionAnswered = false;
 
   constructor(readonly options: PushServiceOptions = {}) {
     this.process = options.process ?? new AppProcessGate();
@@ -84,7 +85,9 @@ export class VirtualPushService implements PushPort {
     await this.process.answer();
     const answer = this.options.permission ?? 'allow';
     this.record('requestPermission', flags);
-    this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
+    // The system asks once; a later process of the app gets the answer the user gave.
+    if (!this.permissionAnswered) this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
+    this.permissionAnswered = true;
     return answer === 'allow' ? 'authorized' : 'denied';
   }
 

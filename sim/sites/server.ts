@@ -17,6 +17,26 @@ export interface Site {
   templated: boolean;
 }
 
+/**
+ * Where the web view's navigations are decided: every document request of a page or a frame
+ * waits here for the app, and a refusal is answered with 204 No Content, which leaves the page
+ * in place without an error page.
+ */
+export interface NavigationGate {
+  request(url: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'>;
+  /** A redirect hop of a decided request, before the redirect is sent. */
+  redirect(from: string, target: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'>;
+}
+
+/** How the proxy reaches a live host; by default the host itself on the usual port. */
+export type Upstream = (host: string, secure: boolean) => { host: string; port: number; ca?: string };
+
+export interface SiteServerOptions {
+  /** Hosts (an entry "*.host" stands for the subdomains) that the server forwards to the live host. */
+  live?: string[];
+  upstream?: Upstream;
+}
+
 export interface SiteServer {
   httpsPort: number;
   httpPort: number;
@@ -24,6 +44,8 @@ export interface SiteServer {
   spki: string;
   /** Hosts whose requests reach this server (a "*." entry stands for the subdomains). */
   hosts: string[];
+  /** Sends every later document request to `gate` for a decision. */
+  setGate(gate: NavigationGate | null): void;
   close(): Promise<void>;
 }
 
@@ -91,39 +113,116 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function handler(sites: Site[], appHost: string) {
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-authenticate']);
+
+function documentDest(req: http.IncomingMessage): 'document' | 'iframe' | null {
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest === 'document') return 'document';
+  if (dest === 'iframe' || dest === 'frame') return 'iframe';
+  return null;
+}
+
+function refuse(res: http.ServerResponse): void {
+  res.writeHead(204, { 'cache-control': 'no-store' });
+  res.end();
+}
+
+export function isLive(live: string[], hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return live.some((entry) => (entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry));
+}
+
+/** Forwards a request to the live host, with its certificate checked as a browser would. */
+function forward(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  target: URL,
+  secure: boolean,
+  upstream: Upstream,
+  onRedirect: ((location: string) => Promise<'load' | 'refuse'>) | null,
+): void {
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(name) && value !== undefined) headers[name] = value;
+  const to = upstream(target.hostname, secure);
+  const options: https.RequestOptions = { host: to.host, port: to.port, method: req.method, path: req.url, headers, servername: target.hostname, ca: to.ca };
+  const outgoing = (secure ? https : http).request(options, (answer) => {
+    const location = answer.headers.location;
+    const status = answer.statusCode ?? 502;
+    void (async () => {
+      if (onRedirect && status >= 300 && status < 400 && typeof location === 'string') {
+        let resolved: string;
+        try {
+          resolved = new URL(location, target).href;
+        } catch {
+          resolved = location;
+        }
+        if ((await onRedirect(resolved)) === 'refuse') {
+          answer.resume();
+          return refuse(res);
+        }
+      }
+      const out: http.OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(answer.headers)) if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
+      res.writeHead(status, out);
+      answer.pipe(res);
+    })().catch(() => res.destroy());
+  });
+  outgoing.on('error', (error) => {
+    if (res.headersSent) return res.destroy();
+    res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>Unreachable</title><p>${escapeHtml(target.host)} could not be reached: ${escapeHtml(error.message)}</p>`);
+  });
+  req.pipe(outgoing);
+}
+
+const directUpstream: Upstream = (host, secure) => ({ host, port: secure ? 443 : 80 });
+
+function handler(sites: Site[], appHost: string, secure: boolean, options: SiteServerOptions, gate: () => NavigationGate | null) {
+  const live = options.live ?? [];
+  const upstream = options.upstream ?? directUpstream;
   return (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
-    const site = siteFor(sites, appHost, hostname);
-    if (!site) return notFound(res, `The simulator serves no site for ${escapeHtml(hostname)}.`);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' });
-      res.end();
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'https://x').pathname;
-    } catch {
-      return notFound(res, 'Bad request.');
-    }
-    const target = redirects(site, appHost)[pathname];
-    if (target) {
-      res.writeHead(302, { location: target, 'cache-control': 'no-store' });
-      res.end();
-      return;
-    }
-    const file = resolveFile(site.dir, pathname);
-    if (!file) return notFound(res, `${escapeHtml(pathname)} is not on ${escapeHtml(hostname)}.`);
-    const ext = path.extname(file).toLowerCase();
-    let body: Buffer | string = fs.readFileSync(file);
-    if (site.templated && (ext === '.html' || ext === '.js')) body = fill(body.toString('utf8'), appHost);
-    res.writeHead(200, {
-      'content-type': TYPES[ext] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-      'content-length': Buffer.byteLength(body),
+    void (async () => {
+      const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', `${secure ? 'https' : 'http'}://${req.headers.host ?? 'unknown'}`);
+      } catch {
+        return notFound(res, 'Bad request.');
+      }
+      const dest = documentDest(req);
+      const decider = dest ? gate() : null;
+      if (decider && dest && (await decider.request(url.href, dest)) === 'refuse') return refuse(res);
+      const onRedirect = decider && dest ? (target: string) => decider.redirect(url.href, target, dest) : null;
+      if (isLive(live, hostname)) return forward(req, res, url, secure, upstream, onRedirect);
+      const site = siteFor(sites, appHost, hostname);
+      if (!site) return notFound(res, `The simulator serves no site for ${escapeHtml(hostname)}.`);
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' });
+        res.end();
+        return;
+      }
+      const target = redirects(site, appHost)[url.pathname];
+      if (target) {
+        if (onRedirect && (await onRedirect(new URL(target, url).href)) === 'refuse') return refuse(res);
+        res.writeHead(302, { location: target, 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
+      const file = resolveFile(site.dir, url.pathname);
+      if (!file) return notFound(res, `${escapeHtml(url.pathname)} is not on ${escapeHtml(hostname)}.`);
+      const ext = path.extname(file).toLowerCase();
+      let body: Buffer | string = fs.readFileSync(file);
+      if (site.templated && (ext === '.html' || ext === '.js')) body = fill(body.toString('utf8'), appHost);
+      res.writeHead(200, {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+        'content-length': Buffer.byteLength(body),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    })().catch(() => {
+      if (!res.headersSent) notFound(res, 'The simulator could not answer this request.');
+      else res.destroy();
     });
-    res.end(req.method === 'HEAD' ? undefined : body);
   };
 }
 
@@ -135,8 +234,10 @@ function listen(server: http.Server): Promise<number> {
 }
 
 /** Serves every site over HTTPS (with a certificate made now) and over plain HTTP. */
-export async function startSiteServer(sites: Site[], appHost: string): Promise<SiteServer> {
-  const hosts = [...new Set([...sites.map((s) => s.host), ...(sites.some((s) => s.host === appHost) ? [`*.${appHost}`] : [])])];
+export async function startSiteServer(sites: Site[], appHost: string, options: SiteServerOptions = {}): Promise<SiteServer> {
+  const hosts = [
+    ...new Set([...sites.map((s) => s.host), ...(sites.some((s) => s.host === appHost) ? [`*.${appHost}`] : []), ...(options.live ?? [])]),
+  ];
   const pems = await selfsigned.generate([{ name: 'commonName', value: appHost }], {
     keyType: 'ec',
     algorithm: 'sha256',
@@ -146,25 +247,31 @@ export async function startSiteServer(sites: Site[], appHost: string): Promise<S
     .createHash('sha256')
     .update(crypto.createPublicKey(pems.public).export({ type: 'spki', format: 'der' }))
     .digest('base64');
-  const handle = handler(sites, appHost);
-  const secure = https.createServer({ key: pems.private, cert: pems.cert }, handle);
-  const plain = http.createServer(handle);
+  let gate: NavigationGate | null = null;
+  const secure = https.createServer({ key: pems.private, cert: pems.cert }, handler(sites, appHost, true, options, () => gate));
+  const plain = http.createServer(handler(sites, appHost, false, options, () => gate));
   const [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);
   const close = (server: http.Server) =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
     });
-  return { httpsPort, httpPort, spki, hosts, close: async () => void (await Promise.all([close(secure), close(plain)])) };
+  return {
+    httpsPort,
+    httpPort,
+    spki,
+    hosts,
+    setGate: (next) => (gate = next),
+    close: async () => void (await Promise.all([close(secure), close(plain)])),
+  };
 }
 
 /** The host resolver rules: the served hosts reach the server, every other host resolves to nothing. */
-export function hostResolverRules(server: Pick<SiteServer, 'hosts' | 'httpsPort' | 'httpPort'>, passThrough: string[] = []): string {
+export function hostResolverRules(server: Pick<SiteServer, 'hosts' | 'httpsPort' | 'httpPort'>): string {
   const rules: string[] = [];
   for (const host of server.hosts) {
     rules.push(`MAP ${host}:443 127.0.0.1:${server.httpsPort}`, `MAP ${host}:80 127.0.0.1:${server.httpPort}`);
   }
   rules.push('MAP * ~NOTFOUND');
-  for (const host of passThrough) rules.push(`EXCLUDE ${host}`);
   return rules.join(', ');
 }

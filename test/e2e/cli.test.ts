@@ -214,7 +214,8 @@ test('Chromium ending under the simulator ends the run with a clear message and 
 test('without a terminal and a scenario it runs the tour, writes screenshots and exits 0', async () => {
   const shots = path.join(tmp, 'tour');
   const run = start(['--screenshots', shots]);
-  expect((await run.done).code).toBe(0);
+  const { code } = await run.done;
+  expect({ code, stderr: code === 0 ? '' : run.stderr }).toEqual({ code: 0, stderr: '' });
   expect(fs.readdirSync(shots).filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(5);
   expect(run.stderr).toMatch(/Done: /);
   expect(run.stdout).toMatch(/exit\s+\{"code":0\}/);

@@ -1,4 +1,4 @@
-import type { SimEvent } from '../../../sim/events';
+import type { EventOf, EventType } from '../../../sim/events';
 import type { Simulator, SimulatorOptions } from '../../../sim/launch';
 
 type LaunchModule = typeof import('../../../sim/launch');
@@ -17,8 +17,8 @@ export async function freshSimulator(options: SimulatorOptions = {}): Promise<Si
 }
 
 /** The events of `type` logged from index `since` on. */
-export function eventsOf(sim: Simulator, type: string, since = 0): SimEvent[] {
-  return sim.events.slice(since).filter((e) => e.type === type);
+export function eventsOf<T extends EventType>(sim: Simulator, type: T, since = 0): EventOf<T>[] {
+  return sim.events.slice(since).filter((e): e is EventOf<T> => e.type === type);
 }
 
 /** Waits for the next document at `url` to have its load event, counted from `since`. */
@@ -27,7 +27,7 @@ export async function loaded(sim: Simulator, url: string, since: number): Promis
 }
 
 /** Waits until the globals script has run for the load that began at `since`. */
-export async function globalsEvaluated(sim: Simulator, since: number): Promise<SimEvent> {
+export async function globalsEvaluated(sim: Simulator, since: number): Promise<EventOf<'evaluate'>> {
   return sim.waitFor('evaluate', { kind: 'globals' }, { since });
 }
 

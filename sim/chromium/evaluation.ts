@@ -1,0 +1,39 @@
+import type { CDPSession } from 'playwright-core';
+import type { EventLog } from '../events';
+import type { EvaluationKind } from '../events/types';
+
+/** What an evaluation of the app does, told from the script's effect, for the log (the text holds the token). */
+export function evaluationKind(source: string): EvaluationKind {
+  if (/navigator\.serviceWorker\.ready\b/.test(source) && /\.unregister\(/.test(source)) return 'serviceWorker';
+  if (/window\.fcmToken\s*=/.test(source) && /window\.mobileWebView\s*=/.test(source)) return 'globals';
+  return 'other';
+}
+
+/** Scripts run in the document that the tab holds now, in the page's world. */
+export class Evaluation {
+  constructor(
+    private readonly cdp: () => CDPSession,
+    private readonly log: EventLog,
+    private readonly documentUrl: () => string,
+  ) {}
+
+  /** The app's evaluation: resolves once it has run; a promise the script returns is not awaited, so one that never settles cannot hang the app. */
+  async forApp(source: string): Promise<unknown> {
+    const kind = evaluationKind(source);
+    const result = await this.cdp().send('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: false });
+    if (result.exceptionDetails) {
+      const error = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      this.log.add({ type: 'evaluate', kind, ok: false, error, documentUrl: this.documentUrl() });
+      throw new Error(`The script failed in the page: ${error}`);
+    }
+    this.log.add({ type: 'evaluate', kind, ok: true, documentUrl: this.documentUrl() });
+    return result.result.value;
+  }
+
+  /** A user's expression: a promise it gives is awaited, for up to `timeoutMs`. */
+  async forUser(expression: string, timeoutMs = 10_000): Promise<unknown> {
+    const result = await this.cdp().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, timeout: timeoutMs, userGesture: true });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value;
+  }
+}

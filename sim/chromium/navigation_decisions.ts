@@ -1,0 +1,227 @@
+import type { EventLog } from '../events';
+import type { NavigationGate } from '../sites/server';
+
+const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
+/** Schemes that a web view loads itself; any other goes to the system on a phone. */
+const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome-error:', 'chrome:', 'devtools:']);
+
+export interface StartedNavigating {
+  frameId: string;
+  url: string;
+  loaderId: string;
+  navigationType: string;
+}
+
+export interface CommittedFrame {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+}
+
+export interface NavigationDecisionsOptions {
+  log: EventLog;
+  mainFrameId(): string;
+  /** The app's decision on a navigation: true loads it. */
+  ask(url: string, mainFrame: boolean): Promise<boolean>;
+  /** A new document of the main frame has been let through. */
+  loadStarted(url: string, navigationType: string): void;
+  /** Another window asked for `url`: the web view loads it instead, as a phone has one window. */
+  loadInWebView(url: string): void;
+  /** How long a document request waits to be told apart as the tab's or another window's. */
+  matchTimeoutMs?: number;
+}
+
+interface Expected {
+  url: string;
+  mainFrame: boolean;
+  loaderId: string;
+  /** A redirect hop that was decided before the redirect was sent. */
+  decided: boolean;
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    const i = url.indexOf('#');
+    return i < 0 ? url : url.slice(0, i);
+  }
+}
+
+export function isExternalScheme(url: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
+  return match !== null && !WEB_SCHEMES.has(match[1].toLowerCase());
+}
+
+/** A bounded map: navigation bookkeeping must not grow with a long session. */
+function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = 256): void {
+  map.set(key, value);
+  if (map.size > limit) map.delete(map.keys().next().value as K);
+}
+
+/**
+ * The app's say over every navigation, without intercepting the tab's requests: the tab
+ * announces each navigation (`Page.frameStartedNavigating`), the site server holds the
+ * matching document request until the app has decided, and refuses with 204 No Content.
+ * A document request that no navigation of the tab announced comes from another window.
+ */
+export class NavigationDecisions implements NavigationGate {
+  private readonly expected = new Map<string, Expected[]>();
+  private readonly windows = new Map<string, string[]>();
+  private readonly claimed = new Map<string, Expected>();
+  private readonly pendingStarts = new Map<string, { url: string; navigationType: string }>();
+  private readonly decided = new Map<string, boolean>();
+  private wakers: Array<() => void> = [];
+  private windowWaiters: Array<() => void> = [];
+
+  constructor(private readonly options: NavigationDecisionsOptions) {}
+
+  startedNavigating(e: StartedNavigating): void {
+    if (!DIFFERENT_DOCUMENT.has(e.navigationType)) return;
+    const mainFrame = e.frameId === this.options.mainFrameId();
+    if (isExternalScheme(e.url)) {
+      void this.external(e.url, mainFrame);
+      return;
+    }
+    if (mainFrame) remember(this.pendingStarts, e.loaderId, { url: e.url, navigationType: e.navigationType });
+    this.expect({ url: e.url, mainFrame, loaderId: e.loaderId, decided: false });
+  }
+
+  /** A document committed: a navigation that no request decided (a service worker's, the back-forward cache's) starts now. */
+  committed(frame: CommittedFrame): void {
+    for (const [key, list] of this.expected) {
+      const rest = list.filter((e) => e.loaderId !== frame.loaderId);
+      if (rest.length === 0) this.expected.delete(key);
+      else this.expected.set(key, rest);
+    }
+    if (frame.parentId) return;
+    const pending = this.pendingStarts.get(frame.loaderId);
+    this.pendingStarts.delete(frame.loaderId);
+    if (pending && !this.decided.has(frame.loaderId)) this.options.loadStarted(pending.url, pending.navigationType);
+    this.decided.delete(frame.loaderId);
+  }
+
+  /** A page opened a window (`Page.windowOpen`). */
+  windowOpened(url: string): void {
+    if (url === '' || url === 'about:blank') {
+      this.options.log.add({ type: 'newWindow', url: 'about:blank' });
+      return;
+    }
+    const key = withoutFragment(url);
+    const list = this.windows.get(key) ?? [];
+    list.push(url);
+    remember(this.windows, key, list);
+    this.wake();
+    // A window closed before it asked for its document still loads in the web view.
+    setTimeout(() => {
+      const left = this.windows.get(key);
+      const i = left?.indexOf(url) ?? -1;
+      if (left && i >= 0) {
+        left.splice(i, 1);
+        if (left.length === 0) this.windows.delete(key);
+        this.toWebView(url);
+      }
+    }, 3_000).unref();
+  }
+
+  /** Settles once every window opened so far has asked for its document, or was given up on. */
+  windowsSettled(): Promise<void> {
+    if (this.windows.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.windowWaiters.push(resolve));
+  }
+
+  async request(url: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'> {
+    const key = withoutFragment(url);
+    const found = await this.claim(key, dest);
+    if (found === null || 'window' in found) {
+      // Not a navigation of the tab: a window that a page opened. Its URL loads in the web view.
+      this.toWebView(found === null ? url : found.window);
+      return 'refuse';
+    }
+    remember(this.claimed, key, found);
+    if (found.decided) return 'load';
+    return (await this.decide(found.url, found.mainFrame, found.loaderId)) ? 'load' : 'refuse';
+  }
+
+  async redirect(from: string, target: string): Promise<'load' | 'refuse'> {
+    const hop = this.claimed.get(withoutFragment(from));
+    const mainFrame = hop?.mainFrame ?? true;
+    const allowed = await this.decide(target, mainFrame, null);
+    if (allowed) this.expect({ url: target, mainFrame, loaderId: hop?.loaderId ?? '', decided: true });
+    return allowed ? 'load' : 'refuse';
+  }
+
+  private async decide(url: string, mainFrame: boolean, loaderId: string | null): Promise<boolean> {
+    const allowed = await this.options.ask(url, mainFrame);
+    this.options.log.add({ type: 'navigation', url, allowed, mainFrame });
+    if (mainFrame && loaderId && !this.decided.has(loaderId)) {
+      remember(this.decided, loaderId, allowed);
+      const pending = this.pendingStarts.get(loaderId);
+      this.pendingStarts.delete(loaderId);
+      if (pending && allowed) this.options.loadStarted(pending.url, pending.navigationType);
+    }
+    return allowed;
+  }
+
+  private async external(url: string, mainFrame: boolean): Promise<void> {
+    const allowed = await this.options.ask(url, mainFrame);
+    this.options.log.add({ type: 'navigation', url, allowed, mainFrame });
+    if (allowed) this.options.log.add({ type: 'externalLink', url });
+  }
+
+  private toWebView(url: string): void {
+    this.options.log.add({ type: 'newWindow', url });
+    this.options.loadInWebView(url);
+    if (this.windows.size === 0) for (const resolve of this.windowWaiters.splice(0)) resolve();
+  }
+
+  private expect(entry: Expected): void {
+    const key = withoutFragment(entry.url);
+    const list = this.expected.get(key) ?? [];
+    list.push(entry);
+    remember(this.expected, key, list);
+    this.wake();
+  }
+
+  private wake(): void {
+    for (const wake of this.wakers.splice(0)) wake();
+  }
+
+  private take(key: string, dest: 'document' | 'iframe'): Expected | { window: string } | null {
+    const list = this.expected.get(key);
+    const i = list?.findIndex((e) => e.mainFrame === (dest === 'document')) ?? -1;
+    if (list && i >= 0) {
+      const [entry] = list.splice(i, 1);
+      if (list.length === 0) this.expected.delete(key);
+      return entry;
+    }
+    const opened = dest === 'document' ? this.windows.get(key) : undefined;
+    if (opened && opened.length > 0) {
+      const url = opened.shift()!;
+      if (opened.length === 0) this.windows.delete(key);
+      return { window: url };
+    }
+    return null;
+  }
+
+  /** The tab's navigation (or the window) that this request belongs to, once it is known. */
+  private async claim(key: string, dest: 'document' | 'iframe'): Promise<Expected | { window: string } | null> {
+    const deadline = Date.now() + (this.options.matchTimeoutMs ?? 1_000);
+    for (;;) {
+      const found = this.take(key, dest);
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) return null;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.wakers.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+}

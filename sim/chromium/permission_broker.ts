@@ -1,0 +1,141 @@
+import crypto from 'node:crypto';
+import type { CDPSession } from 'playwright-core';
+import type { WebViewController, WebViewProps } from '../../src/platform/web_view';
+import type { EventLog } from '../events';
+import { permissionScript } from './page_scripts';
+
+const BINDING = '__orvaneAsk';
+const ANSWER = '__orvaneAnswer';
+const CHROME_PERMISSION: Record<string, string> = { camera: 'camera', microphone: 'microphone', geolocation: 'geolocation' };
+
+export interface FrameContext {
+  origin: string;
+  frameId: string;
+}
+
+export interface PermissionBrokerOptions {
+  log: EventLog;
+  tab: () => CDPSession;
+  browser: () => CDPSession;
+  props: () => WebViewProps | null;
+  controller: WebViewController;
+  /** The calling document, known from its execution context: never the page's word. */
+  context(id: number): FrameContext | undefined;
+  mainFrameId(): string;
+  /** The origin of the document in the main frame now. */
+  topOrigin(): string;
+  onPull(): void;
+  reportError(error: unknown): void;
+}
+
+interface Ask {
+  id?: unknown;
+  kind?: unknown;
+  resources?: unknown;
+}
+
+/**
+ * Camera, microphone and location: the page script asks, the app answers, and only then does
+ * Chromium's own permission get written. Chromium keys these permissions on the top document's
+ * origin alone (a frame uses its top's), and prompts for nothing (`--deny-permission-prompts`),
+ * so a grant goes to the top origin only when the app grants it too: a foreign page that frames
+ * the app never holds one.
+ */
+export class PermissionBroker {
+  readonly binding = BINDING;
+  private readonly secret = crypto.randomBytes(24).toString('base64url');
+  private readonly retainedGeolocation = new Map<string, boolean>();
+
+  constructor(private readonly options: PermissionBrokerOptions) {}
+
+  /** The page script, for every document of the tab. */
+  script(): string {
+    return permissionScript(BINDING, ANSWER, this.secret);
+  }
+
+  async bindingCalled(e: { name: string; payload: string; executionContextId: number }): Promise<void> {
+    const props = this.options.props();
+    if (e.name !== BINDING || !props) return;
+    let request: Ask;
+    try {
+      request = JSON.parse(e.payload) as Ask;
+    } catch {
+      return;
+    }
+    const frame = this.options.context(e.executionContextId);
+    if (!frame) return;
+    const isTop = frame.frameId === this.options.mainFrameId();
+    if (request.kind === 'pull') {
+      if (isTop) this.options.onPull();
+      return;
+    }
+    if (typeof request.id !== 'number') return;
+    let grant = false;
+    try {
+      if (request.kind === 'media') {
+        const wanted = (Array.isArray(request.resources) ? request.resources : []).filter(
+          (r): r is string => r === 'camera' || r === 'microphone',
+        );
+        grant = await this.media(props, frame.origin, wanted, isTop);
+      } else if (request.kind === 'geolocation') {
+        grant = await this.geolocation(props, frame.origin, isTop);
+      } else return;
+    } catch (error) {
+      this.options.reportError(error);
+      grant = false;
+    }
+    await this.options
+      .tab()
+      .send('Runtime.evaluate', {
+        contextId: e.executionContextId,
+        expression: `window[${JSON.stringify(ANSWER)}](${JSON.stringify(this.secret)}, ${request.id}, ${JSON.stringify(grant ? 'grant' : 'deny')})`,
+      })
+      .catch(() => undefined);
+  }
+
+  private async grants(props: WebViewProps, origin: string, resources: string[]): Promise<{ grant: boolean; resources: string[] }> {
+    const response = await props.onPermissionRequest(this.options.controller, { origin, resources });
+    return { grant: response.action === 'grant' && resources.every((r) => response.resources.includes(r)), resources: response.resources };
+  }
+
+  private async media(props: WebViewProps, origin: string, wanted: string[], isTop: boolean): Promise<boolean> {
+    const top = this.options.topOrigin();
+    const own = await this.grants(props, origin, wanted);
+    let grant = own.grant;
+    // A frame's grant would be its top's: the top must be granted too.
+    if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.grants(props, top, wanted)).grant;
+    this.options.log.add({ type: 'permission', origin, resources: own.resources, grant, frame: !isTop, ...(origin !== top ? { topOrigin: top } : {}) });
+    if (grant) await this.grantChrome(wanted, top);
+    return grant;
+  }
+
+  private async locationAnswer(props: WebViewProps, origin: string, isTop: boolean, top: string): Promise<boolean> {
+    const retained = this.retainedGeolocation.get(origin);
+    if (retained !== undefined) return retained;
+    const response = await props.onGeolocationPermissionsShowPrompt(this.options.controller, origin);
+    this.options.log.add({
+      type: 'geolocationPrompt',
+      origin: response.origin,
+      allow: response.allow,
+      retain: response.retain,
+      frame: !isTop,
+      ...(origin !== top ? { topOrigin: top } : {}),
+    });
+    if (response.retain) this.retainedGeolocation.set(response.origin, response.allow);
+    return response.allow && response.origin === origin;
+  }
+
+  private async geolocation(props: WebViewProps, origin: string, isTop: boolean): Promise<boolean> {
+    const top = this.options.topOrigin();
+    let grant = await this.locationAnswer(props, origin, isTop, top);
+    if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.locationAnswer(props, top, true, top));
+    if (grant) await this.grantChrome(['geolocation'], top);
+    return grant;
+  }
+
+  private async grantChrome(resources: string[], origin: string): Promise<void> {
+    for (const resource of resources) {
+      await this.options.browser().send('Browser.setPermission', { permission: { name: CHROME_PERMISSION[resource] }, setting: 'granted', origin });
+    }
+  }
+}

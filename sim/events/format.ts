@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import type { SimEvent } from './types';
+
+/** Writes each event as one JSON line, whole, to a file or to standard output. */
+export function jsonLinesSink(target: string): { write: (event: SimEvent) => void; close: () => void } {
+  if (target === '-') return { write: (event) => process.stdout.write(`${JSON.stringify(event)}\n`), close: () => undefined };
+  const fd = fs.openSync(target, 'w');
+  let open = true;
+  return {
+    write: (event) => {
+      if (open) fs.writeSync(fd, `${JSON.stringify(event)}\n`);
+    },
+    close: () => {
+      if (open) fs.closeSync(fd);
+      open = false;
+    },
+  };
+}
+
+const COLORS: Partial<Record<SimEvent['type'], string>> = {
+  loadStart: '36',
+  loadStop: '2',
+  navigation: '2',
+  evaluate: '32',
+  permission: '35',
+  geolocationPrompt: '35',
+  notification: '33',
+  notificationTapped: '33',
+  externalLink: '33',
+  download: '33',
+  fileChooser: '35',
+  dialog: '35',
+  dialogShown: '35',
+  unhandledError: '31',
+  crash: '31',
+  console: '2',
+  step: '1',
+  exit: '1',
+};
+
+/** The longest value the readable log shows; the JSON log keeps every value whole. */
+export const READABLE_MAX = 160;
+
+/** A value cut to `max` characters, its length said when cut. */
+export function short(value: unknown, max = READABLE_MAX): string {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return text.length > max ? `${text.slice(0, max - 1)}… (${text.length} chars)` : text;
+}
+
+function detailOf(event: SimEvent): string {
+  switch (event.type) {
+    case 'loadStart':
+    case 'loadStop':
+    case 'newWindow':
+    case 'externalLink':
+      return short(event.url);
+    case 'navigation':
+      return `${event.allowed ? 'allowed' : 'cancelled'} ${event.mainFrame ? '' : '(frame) '}${short(event.url)}`;
+    case 'evaluate':
+      return `${event.kind}${event.ok ? '' : ` failed: ${short(event.error)}`} in ${short(event.documentUrl)}`;
+    case 'permission':
+      return `${event.grant ? 'granted' : 'denied'} ${short(event.resources)} to ${short(event.origin)}${event.frame ? ' (frame)' : ''}${event.topOrigin ? ` in ${short(event.topOrigin)}` : ''}`;
+    case 'geolocationPrompt':
+      return `${event.allow ? 'allowed' : 'refused'}${event.retain ? ', retained,' : ''} for ${short(event.origin)}`;
+    case 'notification':
+      return `#${event.id} ${event.source} "${short(event.title, 60)}" / "${short(event.body, 60)}" → ${event.payload === '' ? '(no payload)' : short(event.payload, 80)}${event.channelId ? ` on ${event.channelId}` : ''}`;
+    case 'step':
+      return `${event.index}: ${short(event.step)}`;
+    case 'console':
+      return `${event.level}: ${short(event.text)}`;
+    case 'eval':
+      return `${short(event.expression, 60)} = ${event.error !== undefined ? `error: ${short(event.error)}` : short(event.value)}`;
+    case 'download':
+      return `${short(event.url, 80)} → ${short(event.file, 80)} (${event.bytes} bytes)`;
+    case 'unhandledError':
+    case 'crash':
+      return short(event.message);
+    default: {
+      const { t: _t, type: _type, ...rest } = event;
+      return Object.keys(rest).length ? short(rest) : '';
+    }
+  }
+}
+
+/** The same event, readable, for the terminal: long values are cut. */
+export function formatEvent(event: SimEvent, color: boolean): string {
+  const time = `${(event.t / 1000).toFixed(3).padStart(8)}s`;
+  const label = event.type.padEnd(17);
+  const code = COLORS[event.type];
+  const detail = detailOf(event);
+  return color && code ? `${time} \x1b[${code}m${label}\x1b[0m ${detail}` : `${time} ${label} ${detail}`;
+}

@@ -1,0 +1,94 @@
+import type { RemoteMessage } from '../../src/platform/push';
+import type { EdgeInsets } from '../../src/platform/ui';
+import type { DeviceEvent } from '../device/events';
+
+/** Every event that the simulator logs, by its `type`. */
+export type EventInput =
+  | DeviceEvent
+  | { type: 'start'; platform: 'android' | 'ios'; device: string; appHost: string; headless: boolean; startUrl: string }
+  | { type: 'browser'; pid: number | null; userDataDir: string; executablePath: string }
+  | { type: 'step'; index: number; verb: string; step: unknown }
+  | { type: 'loadStart'; url: string; navigationType: string }
+  | { type: 'loadStop'; url: string }
+  | { type: 'loadError'; url: string; error: string }
+  | { type: 'navigation'; url: string; allowed: boolean; mainFrame: boolean }
+  | { type: 'externalLink'; url: string }
+  | { type: 'newWindow'; url: string }
+  | { type: 'userScript'; source: string; mainFrameOnly: boolean; injectionTime: string }
+  | { type: 'evaluate'; kind: EvaluationKind; ok: boolean; error?: string; documentUrl: string }
+  | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string }
+  | { type: 'geolocationPrompt'; origin: string; allow: boolean; retain: boolean; frame: boolean; topOrigin?: string }
+  | { type: 'push'; road: 'foreground' | 'background'; message: RemoteMessage }
+  | { type: 'dialogShown'; kind: 'locationPermission' }
+  | { type: 'position'; latitude: number; longitude: number }
+  | { type: 'back'; outcome: 'stayed' | 'closed'; note?: string }
+  | { type: 'refresh'; state: 'pulled' | 'ended' | 'disabled'; how?: 'command' | 'gesture' }
+  | { type: 'rotate'; orientation: 'portrait' | 'landscape'; insets: EdgeInsets }
+  | { type: 'keyboard'; state: 'show' | 'hide'; insets: EdgeInsets }
+  | { type: 'screenshot'; name: string; file: string }
+  | { type: 'fileChooser'; accept: string; multiple: boolean }
+  | { type: 'filesChosen'; files: string[] }
+  | { type: 'download'; url: string; file: string; bytes: number }
+  | { type: 'console'; level: string; text: string }
+  | { type: 'eval'; expression: string; value?: unknown; error?: string }
+  | { type: 'unhandledError'; message: string; source?: string }
+  | { type: 'crash'; message: string }
+  | { type: 'renderProcessGone'; url: string; reloaded: boolean; note?: string }
+  | { type: 'relaunch'; from: 'launcher' | 'push' | 'notification' | 'link'; url?: string }
+  | { type: 'exit'; code: number; reason?: string };
+
+export type EvaluationKind = 'globals' | 'serviceWorker' | 'other';
+
+export type EventType = EventInput['type'];
+
+/** One line of the event log; `t` is milliseconds since the simulator started. */
+export type SimEvent = EventInput & { t: number };
+
+export type EventOf<T extends EventType> = Extract<SimEvent, { type: T }>;
+
+/** What each event says, for `--help` and the README. */
+export const EVENT_DOCS: { readonly [T in EventType]: string } = {
+  start: 'platform, device, app host, headless, start URL',
+  browser: 'pid, profile folder, executable',
+  step: 'a scenario step begins (index, verb)',
+  loadStart: 'a new document in the main frame (url, navigationType)',
+  loadStop: "the document's load event (url)",
+  loadError: 'a load that failed (url, error)',
+  navigation: "the app's decision on a main-frame or frame navigation, or a redirect hop (url, allowed, mainFrame)",
+  externalLink: 'a link of another scheme (tel:, mailto:, sms:, geo:, intent:, orvane:) went to the system; the page stays (url)',
+  newWindow: 'a page opened a window; its URL loads in the web view (url)',
+  userScript: 'a user script added (source, mainFrameOnly, injectionTime)',
+  evaluate: 'a script of the app ran in the page (kind: globals | serviceWorker | other; ok; documentUrl), never its text',
+  permission: 'camera or microphone (origin, resources, grant, frame, topOrigin for a frame of another origin)',
+  geolocationPrompt: 'a location request (origin, allow, retain, frame)',
+  pushSetup: 'each push set-up step',
+  push: 'a push message sent to the device (road, message)',
+  notification: 'a notification on screen (id, title, body, payload, channelId, source: app | system)',
+  notificationTapped: 'a notification tapped (id, payload, source)',
+  badge: "the app icon's badge count (count)",
+  dialog: 'a system dialog answered (kind, answer)',
+  dialogShown: 'a system dialog on screen (kind)',
+  link: 'a link from the native host (url)',
+  position: 'a position answered (latitude, longitude)',
+  back: 'the system back action (outcome)',
+  refresh: 'pull-to-refresh (state: pulled | ended | disabled)',
+  rotate: 'the phone rotated (orientation, insets)',
+  keyboard: 'the keyboard shown or hidden (state, insets)',
+  screenshot: 'a screenshot saved (name, file)',
+  fileChooser: "a page opened the file picker (accept, multiple); answer it with chooseFiles",
+  filesChosen: 'the file picker answered (files; none: cancelled)',
+  download: 'a download saved under the output folder (url, file, bytes)',
+  console: "the page's console (level, text)",
+  eval: 'an eval step (expression, value or error)',
+  unhandledError: 'an error that no caller handled (message)',
+  crash: 'Chromium ended or its window was closed (message)',
+  renderProcessGone: "the web view's renderer went; the page it showed is reloaded, unless it went three times within a minute (url, reloaded)",
+  relaunch: "the app's process ended and the app started again from the launcher, a push, a notification or a link (from, url); the web view's stored data and the phone's state stay",
+  exit: 'the run ends (code, reason); nothing is logged after it',
+};
+
+export const EVENT_TYPES = Object.keys(EVENT_DOCS) as EventType[];
+
+export function isEventType(value: unknown): value is EventType {
+  return typeof value === 'string' && Object.hasOwn(EVENT_DOCS, value);
+}

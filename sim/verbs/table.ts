@@ -1,0 +1,315 @@
+import type { RemoteMessage } from '../../src/platform/push';
+import type { DialogAnswer } from '../device/geolocation';
+import { matching, type EventFields } from '../events';
+import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
+import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, type Verb } from './verb';
+
+function flag<N extends string>(name: N) {
+  return (value: unknown): { [K in N]: true } => {
+    if (value !== true) throw new Error(`"${name}" takes true`);
+    return { [name]: true } as { [K in N]: true };
+  };
+}
+
+function json(body: string, what: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    throw new Error(`${what} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+/** Every verb of a scenario and of the prompt, in the order that `--help` shows them. */
+export const VERB_TABLE = [
+  verb<{ link: string }>({
+    name: 'link',
+    aliases: [],
+    fields: [],
+    scenario: '{"link": URL}',
+    prompt: 'link URL',
+    help: 'the native host sends a link event',
+    parse: (value) => ({ link: text(value, '"link"') }),
+    run: (step, { sim }) => sim.link(step.link),
+  }),
+  verb<{ push: RemoteMessage; app?: 'foreground' | 'background' }>({
+    name: 'push',
+    aliases: [],
+    fields: ['app'],
+    scenario: '{"push": MESSAGE, "app": "foreground"|"background"}',
+    prompt: 'push [foreground|background] URL|MESSAGE',
+    help:
+      'MESSAGE is {"data": {...}, "notification": {"title", "body", "android": {}}}; at the prompt a URL makes a message whose data "url" is URL. ' +
+      'background: the user tapped the system\'s notification, so the message arrives as the one that opened the app. ' +
+      'On iOS a foreground message with a notification is presented by the system under the presentation options that set-up asked for',
+    parse: (value, step) => {
+      const out: { push: RemoteMessage; app?: 'foreground' | 'background' } = { push: parseMessage(value) };
+      if (step.app !== undefined) out.app = oneOf(step.app, ['foreground', 'background'] as const, '"app"');
+      return out;
+    },
+    words: (rest) => {
+      const first = rest.split(/\s+/)[0];
+      const road = first === 'foreground' || first === 'background' ? first : undefined;
+      const body = road ? rest.slice(first.length).trim() : rest;
+      if (body === '') throw new Error('push needs a URL or a message in JSON');
+      const message = body.startsWith('{')
+        ? json(body, 'the message')
+        : { data: { url: body }, notification: { title: 'Orvane', body, android: {} } };
+      return road ? { push: message, app: road } : { push: message };
+    },
+    run: (step, { sim }) => sim.push(step.push, step.app ?? 'foreground'),
+  }),
+  verb<{ tapNotification: 'last' | number }>({
+    name: 'tapNotification',
+    aliases: ['tap'],
+    fields: [],
+    scenario: '{"tapNotification": "last"|INDEX}',
+    prompt: 'tap [last|INDEX]',
+    help: 'tap a notification on screen, the app\'s own or one the system presented',
+    parse: (value) => {
+      if (value === 'last' || (typeof value === 'number' && Number.isInteger(value) && value >= 0)) return { tapNotification: value };
+      throw new Error(`"tapNotification" must be "last" or the index of a notification on screen, not ${JSON.stringify(value)}`);
+    },
+    words: (rest) => ({ tapNotification: rest === '' || rest === 'last' ? 'last' : Number(rest) }),
+    run: (step, { sim }) => sim.tapNotification(step.tapNotification),
+  }),
+  verb<{ back: true }>({
+    name: 'back',
+    aliases: [],
+    fields: [],
+    scenario: '{"back": true}',
+    prompt: 'back',
+    help: 'the system back action',
+    parse: flag('back'),
+    words: () => ({ back: true }),
+    run: async (_step, { sim }) => void (await sim.back()),
+  }),
+  verb<{ pullToRefresh: true }>({
+    name: 'pullToRefresh',
+    aliases: ['pull', 'refresh'],
+    fields: [],
+    scenario: '{"pullToRefresh": true}',
+    prompt: 'pull',
+    help: 'the user pulls the page down',
+    parse: flag('pullToRefresh'),
+    words: () => ({ pullToRefresh: true }),
+    run: (_step, { sim }) => sim.pullToRefresh(),
+  }),
+  verb<{ rotate: 'landscape' | 'portrait' }>({
+    name: 'rotate',
+    aliases: [],
+    fields: [],
+    scenario: '{"rotate": "landscape"|"portrait"}',
+    prompt: 'rotate landscape|portrait',
+    help: 'the phone turns; the screen metrics change',
+    parse: (value) => ({ rotate: oneOf(value, ['landscape', 'portrait'] as const, '"rotate"') }),
+    run: (step, { sim }) => sim.rotate(step.rotate),
+  }),
+  verb<{ keyboard: 'show' | 'hide' }>({
+    name: 'keyboard',
+    aliases: [],
+    fields: [],
+    scenario: '{"keyboard": "show"|"hide"}',
+    prompt: 'keyboard show|hide',
+    help: 'the on-screen keyboard; the screen metrics change',
+    parse: (value) => ({ keyboard: oneOf(value, ['show', 'hide'] as const, '"keyboard"') }),
+    run: (step, { sim }) => sim.keyboard(step.keyboard),
+  }),
+  verb<{ navigate: string }>({
+    name: 'navigate',
+    aliases: [],
+    fields: [],
+    scenario: '{"navigate": URL}',
+    prompt: 'navigate URL',
+    help: 'the page itself navigates, as a link click would',
+    parse: (value) => ({ navigate: text(value, '"navigate"') }),
+    run: (step, { sim }) => sim.navigate(step.navigate),
+  }),
+  verb<{ eval: string; timeoutMs?: number }>({
+    name: 'eval',
+    aliases: [],
+    fields: ['timeoutMs'],
+    scenario: '{"eval": EXPRESSION, "timeoutMs": N}',
+    prompt: 'eval EXPRESSION',
+    help: 'evaluated in the page (a promise is awaited); the value goes to the log',
+    parse: (value, step) => ({ eval: text(value, '"eval"'), timeoutMs: timeout(step.timeoutMs) }),
+    run: async (step, { sim }) => void (await sim.eval(step.eval, step.timeoutMs)),
+  }),
+  verb<{ answer: DialogAnswer; timeoutMs?: number }>({
+    name: 'answer',
+    aliases: [],
+    fields: ['timeoutMs'],
+    scenario: '{"answer": "allow"|"deny"|"denyForever", "timeoutMs": N}',
+    prompt: 'answer allow|deny|denyForever',
+    help: 'answer the system dialog on screen (waits for it to appear)',
+    parse: (value, step) => ({ answer: oneOf(value, ['allow', 'deny', 'denyForever'] as const, '"answer"'), timeoutMs: timeout(step.timeoutMs) }),
+    run: (step, { sim }) => sim.answer(step.answer, step.timeoutMs),
+  }),
+  verb<{ relaunch: { push?: RemoteMessage; notification?: 'last' | number; link?: string } }>({
+    name: 'relaunch',
+    aliases: [],
+    fields: [],
+    scenario: '{"relaunch": {}|{"push": MESSAGE}|{"notification": "last"|INDEX}|{"link": URL}}',
+    prompt: 'relaunch [push URL|notification [last|INDEX]|link URL]',
+    help:
+      "the app's process ends and the app starts again: from its icon ({}), a tap on a push message's notification, " +
+      'a tap on a notification shown before, or a link; the web view\'s stored data and the phone\'s state stay',
+    parse: (value) => {
+      if (!isObject(value)) throw new Error('"relaunch" takes {} or one of "push", "notification" and "link"');
+      const keys = Object.keys(value);
+      if (keys.length > 1 || (keys.length === 1 && !['push', 'notification', 'link'].includes(keys[0]))) {
+        throw new Error(`"relaunch" takes {} or one of "push", "notification" and "link", not ${JSON.stringify(keys)}`);
+      }
+      if (value.push !== undefined) return { relaunch: { push: parseMessage(value.push) } };
+      if (value.link !== undefined) return { relaunch: { link: text(value.link, '"relaunch.link"') } };
+      if (value.notification !== undefined) {
+        const which = value.notification;
+        if (which !== 'last' && !(typeof which === 'number' && Number.isInteger(which) && which >= 0)) {
+          throw new Error(`"relaunch.notification" must be "last" or the index of a notification on screen, not ${JSON.stringify(which)}`);
+        }
+        return { relaunch: { notification: which } };
+      }
+      return { relaunch: {} };
+    },
+    words: (rest) => {
+      const [kind, ...more] = rest.split(/\s+/);
+      const arg = more.join(' ');
+      if (kind === 'push') return { relaunch: { push: { data: { url: arg }, notification: { title: 'Orvane', body: arg, android: {} } } } };
+      if (kind === 'notification') return { relaunch: { notification: arg === '' || arg === 'last' ? 'last' : Number(arg) } };
+      if (kind === 'link') return { relaunch: { link: arg } };
+      return { relaunch: {} };
+    },
+    run: (step, { sim }) => sim.relaunch(step.relaunch),
+  }),
+  verb<{ crashRenderer: true }>({
+    name: 'crashRenderer',
+    aliases: ['crash'],
+    fields: [],
+    scenario: '{"crashRenderer": true}',
+    prompt: 'crash',
+    help: "the web view's renderer goes, as the system ends it under memory pressure; the page it showed comes back",
+    parse: flag('crashRenderer'),
+    words: () => ({ crashRenderer: true }),
+    run: (_step, { sim }) => sim.crashRenderer(),
+  }),
+  verb<{ chooseFiles: string[] }>({
+    name: 'chooseFiles',
+    aliases: ['choose'],
+    fields: [],
+    scenario: '{"chooseFiles": [NAME, ...]}',
+    prompt: 'choose [NAME ...]',
+    help: 'answer the file picker that a page opened with files of --files DIR; [] cancels it',
+    parse: (value) => {
+      if (!Array.isArray(value) || !value.every((name) => typeof name === 'string' && name !== '')) {
+        throw new Error(`"chooseFiles" must be a list of file names in the --files folder ([] cancels), not ${JSON.stringify(value)}`);
+      }
+      return { chooseFiles: value as string[] };
+    },
+    words: (rest) => ({ chooseFiles: rest === '' ? [] : rest.split(/\s+/) }),
+    run: (step, { sim }) => sim.chooseFiles(step.chooseFiles),
+  }),
+  verb<{ waitFor: EventType; timeoutMs?: number; match?: Record<string, unknown> }>({
+    name: 'waitFor',
+    aliases: [],
+    fields: ['timeoutMs', 'match'],
+    scenario: '{"waitFor": EVENT_TYPE, "timeoutMs": N, "match": {FIELD: VALUE}}',
+    prompt: 'waitFor TYPE [TIMEOUT_MS]',
+    help: `wait for an event (${DEFAULT_WAIT_MS} ms unless told); it counts events since the last other step began, so an event that came first still counts, and each event is taken once`,
+    waits: true,
+    parse: (value, step) => {
+      if (!isEventType(value)) throw new Error(`"waitFor" takes an event type (${EVENT_TYPES.join(', ')}), not ${JSON.stringify(value)}`);
+      const out: { waitFor: EventType; timeoutMs?: number; match?: Record<string, unknown> } = { waitFor: value, timeoutMs: timeout(step.timeoutMs) };
+      if (step.match !== undefined) {
+        if (!isObject(step.match)) throw new Error('"match" must be an object of event fields');
+        out.match = step.match;
+      }
+      return out;
+    },
+    words: (rest) => {
+      const [type, ms] = rest.split(/\s+/);
+      return ms ? { waitFor: type, timeoutMs: Number(ms) } : { waitFor: type };
+    },
+    run: async (step, context) => {
+      const { sim } = context;
+      const fits = matching(step.waitFor, (step.match ?? {}) as EventFields<EventType>);
+      const event = await sim.waitFor(step.waitFor, (e) => fits(e) && !context.isTaken(sim.events.indexOf(e)), {
+        since: context.since,
+        timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS,
+      });
+      context.took(sim.events.indexOf(event));
+    },
+  }),
+  verb<{ wait: number }>({
+    name: 'wait',
+    aliases: [],
+    fields: [],
+    scenario: '{"wait": MS}',
+    prompt: 'wait MS',
+    help: 'pause',
+    waits: true,
+    parse: (value) => {
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > LONGEST_WAIT_MS) {
+        throw new Error(`"wait" must be a number of milliseconds from 0 to ${LONGEST_WAIT_MS}`);
+      }
+      return { wait: value };
+    },
+    words: (rest) => ({ wait: Number(rest) }),
+    run: (step) => new Promise((resolve) => setTimeout(resolve, step.wait)),
+  }),
+  verb<{ screenshot: string }>({
+    name: 'screenshot',
+    aliases: [],
+    fields: [],
+    scenario: '{"screenshot": NAME}',
+    prompt: 'screenshot NAME',
+    help: 'save a PNG of the web view',
+    parse: (value) => ({ screenshot: text(value, '"screenshot"') }),
+    run: async (step, { sim }) => void (await sim.screenshot(step.screenshot)),
+  }),
+] as const;
+
+type AnyVerb = (typeof VERB_TABLE)[number];
+type StepOf<V> = V extends Verb<infer S> ? S : never;
+
+/** One scenario step: an object with one verb and that verb's fields. */
+export type Step = StepOf<AnyVerb>;
+export type VerbName = AnyVerb['name'];
+
+export const VERB_NAMES = VERB_TABLE.map((v) => v.name) as VerbName[];
+
+export function findVerb(word: string): Verb<object> | undefined {
+  return (VERB_TABLE as readonly Verb<object>[]).find((v) => v.name === word || v.aliases.includes(word));
+}
+
+export function verbOf(step: Step): Verb<object> {
+  return (VERB_TABLE as readonly Verb<object>[]).find((v) => v.name in step)!;
+}
+
+/** The verbs as the README's table. */
+export function verbsMarkdown(): string {
+  const cell = (s: string) => s.replaceAll('|', '\\|');
+  return ['| Step | What happens |', '|---|---|', ...VERB_TABLE.map((v) => `| \`${cell(v.scenario)}\` | ${cell(v.help)} |`)].join('\n');
+}
+
+function wrap(text: string, width: number, indent: string): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + word.length + 1 > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines.map((l, i) => (i === 0 ? l : indent + l)).join('\n');
+}
+
+/** The verbs for `--help` (the scenario form) or the prompt's `help` (the prompt form). */
+export function verbsHelp(form: 'scenario' | 'prompt'): string {
+  const column = 36;
+  const indent = ' '.repeat(column + 2);
+  return VERB_TABLE.map((v) => {
+    const head = form === 'scenario' ? v.scenario : v.prompt;
+    const help = wrap(v.help, 100 - column, indent);
+    return head.length < column ? `  ${head.padEnd(column)}${help}` : `  ${head}\n${indent}${help}`;
+  }).join('\n');
+}

@@ -1,0 +1,93 @@
+import type { RemoteMessage } from '../../src/platform/push';
+import type { Simulator } from '../launch';
+
+/** What a step's run sees besides the simulator: where a `waitFor` counts events from. */
+export interface RunContext {
+  sim: Simulator;
+  /** The log index from which a `waitFor` counts: the start of the last other step. */
+  readonly since: number;
+  /** A `waitFor` took the event at `index`; no later `waitFor` takes it again. */
+  took(index: number): void;
+  /** Whether an earlier `waitFor` took the event at `index`. */
+  isTaken(index: number): boolean;
+}
+
+/** One scenario verb: its name, the prompt's words for it, its fields, parse, run and help. */
+export interface Verb<S extends object> {
+  name: string;
+  /** Other words for it at the prompt. */
+  aliases: readonly string[];
+  /** The fields a step may carry besides the verb. */
+  fields: readonly string[];
+  /** The step's form in a scenario, for `--help` and the README. */
+  scenario: string;
+  /** Its form at the prompt. */
+  prompt: string;
+  help: string;
+  /** A step that only waits: a later `waitFor` still counts from the last other step. */
+  waits?: boolean;
+  /** Checks the step; an error says what is wrong, without the step's index. */
+  parse(value: unknown, step: Record<string, unknown>): S;
+  /** The prompt's words after the verb, as a step; by default `{verb: words}`. */
+  words?(rest: string): Record<string, unknown>;
+  run(step: S, context: RunContext): Promise<void>;
+}
+
+export function verb<S extends object>(spec: Verb<S>): Verb<S> {
+  return spec;
+}
+
+export const DEFAULT_WAIT_MS = 10_000;
+export const LONGEST_WAIT_MS = 600_000;
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
+  throw new Error(`${what} must be one of ${allowed.map((a) => JSON.stringify(a)).join(', ')}, not ${JSON.stringify(value)}`);
+}
+
+export function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`${what} must be a non-empty text, not ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function timeout(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0 || value > LONGEST_WAIT_MS) {
+    throw new Error(`"timeoutMs" must be a whole number of milliseconds from 1 to ${LONGEST_WAIT_MS}, not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function optionalText(value: unknown, what: string): void {
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new Error(`${what} must be a text or null`);
+}
+
+/** A push message as the push client would deliver it. */
+export function parseMessage(value: unknown): RemoteMessage {
+  if (!isObject(value)) throw new Error('"push" must be a message object with "data"');
+  for (const key of Object.keys(value)) {
+    if (key !== 'data' && key !== 'notification') throw new Error(`a push message has "data" and "notification", not "${key}"`);
+  }
+  if (!isObject(value.data)) throw new Error('a push message needs "data", an object (it may be empty)');
+  let notification: RemoteMessage['notification'] = null;
+  if (value.notification !== undefined && value.notification !== null) {
+    const n = value.notification;
+    if (!isObject(n)) throw new Error('"notification" must be an object with "title", "body" and "android"');
+    for (const key of Object.keys(n)) {
+      if (!['title', 'body', 'android'].includes(key)) throw new Error(`"notification" has "title", "body" and "android", not "${key}"`);
+    }
+    optionalText(n.title, '"notification.title"');
+    optionalText(n.body, '"notification.body"');
+    if (n.android !== undefined && n.android !== null && !isObject(n.android)) throw new Error('"notification.android" must be an object or null');
+    notification = {
+      title: (n.title as string | undefined) ?? null,
+      body: (n.body as string | undefined) ?? null,
+      android: (n.android as Record<string, unknown> | undefined) ?? null,
+    };
+  }
+  return { data: value.data, notification };
+}
