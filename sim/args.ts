@@ -4,12 +4,12 @@ import type { LocationPermission } from '../src/platform/geolocation';
 import { PROFILES } from './device/profiles';
 import { EVENT_DOCS } from './events/types';
 import type { SimulatorOptions } from './launch';
-import { verbsHelp } from './verbs/table';
+import { verbsHelp, wrap } from './verbs/table';
 import { parseMessage } from './verbs/verb';
 
 function eventsHelp(): string {
   return Object.entries(EVENT_DOCS)
-    .map(([type, doc]) => `  ${type.padEnd(19)}${doc}`)
+    .map(([type, doc]) => `  ${type.padEnd(19)}${wrap(doc, 79, ' '.repeat(21))}`)
     .join('\n');
 }
 
@@ -49,8 +49,10 @@ Web application
   --app-host HOST                  the app host for this run (default ${DEFAULT_APP_HOST})
   --site HOST=DIR                  serve DIR as HOST over https and http (repeatable);
                                    the app host's site also answers its subdomains
-  --live                           let the app host and its subdomains resolve as usual, to
-                                   show a live web application (needs internet)
+  --live                           show the live web application: the app host and its
+                                   subdomains are reached through the simulator's own proxy
+                                   (certificates checked), where the app decides each
+                                   navigation as for the served sites (needs internet)
   --start-link URL                 what the native host answers to "initialLink" (default "")
   --launch-push FILE|JSON          the first run starts from a tap on this push message's
                                    notification (a message as the "push" step takes it)
@@ -89,7 +91,7 @@ Events (--events writes them as JSON lines, whole; the readable log cuts long va
 ${eventsHelp()}
 
 Exit codes: 0 done; 1 a step failed or Chromium ended; 2 bad usage or a bad scenario;
-3 no Chromium; 130/143 interrupted.`;
+3 no Chromium; 130/143 interrupted (143 too when the process that started it ends).`;
 
 function value(args: string[], i: number, name: string): string {
   const next = args[i + 1];

@@ -20,6 +20,41 @@ function say(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
+/** The processes that started this one (parent, grandparent, …), as far as this system tells. */
+function starters(): number[] {
+  const found: number[] = [];
+  let pid = process.ppid;
+  while (pid > 1 && found.length < 16) {
+    found.push(pid);
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      break;
+    }
+  }
+  return found;
+}
+
+function watchStarter(onGone: () => void): void {
+  const watched = starters();
+  const timer = setInterval(() => {
+    const gone = process.ppid !== watched[0] || watched.some((pid) => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code === 'ESRCH';
+      }
+    });
+    if (gone) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, 250);
+  timer.unref();
+}
+
 function summary(events: SimEvent[]): string {
   const counts = new Map<string, number>();
   for (const e of events) counts.set(e.type, (counts.get(e.type) ?? 0) + 1);
@@ -85,6 +120,10 @@ async function run(cli: CliOptions): Promise<number> {
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
+  // npm passes a SIGTERM to its shell only: when whatever started the simulator ends, so does it.
+  watchStarter(() => {
+    if (!finishing) void finish(EXIT.SIGTERM, 'the process that started the simulator ended').then((code) => process.exit(code));
+  });
 
   sim = await launchSimulator({
     ...cli.sim,

@@ -294,7 +294,9 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
     log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
     await engine.created.catch(() => undefined);
-    device.endAppProcess({ push: from.push, notification: tapped, startLink: from.link });
+    // A notification that the system presented starts the app with its push message.
+    const system = tapped?.source === 'system' ? tapped.message : undefined;
+    device.endAppProcess({ push: from.push ?? system, notification: system ? undefined : tapped, startLink: from.link });
     ui.root().unmount();
     await engine.detached;
     ({ webView: engine, screen: ui } = newWebView());

@@ -1,3 +1,4 @@
+import type { SimEvent } from './events';
 import type { Simulator } from './launch';
 import { findVerb, VERB_NAMES, VERB_TABLE, verbOf, type Step } from './verbs/table';
 import { isObject, type Verb } from './verbs/verb';
@@ -86,13 +87,13 @@ export function parseCommand(line: string): Step | null {
 
 /**
  * Runs steps in order. A `waitFor` looks at the events since the last other step began and
- * takes the first it has not taken yet, so an event that came before the wait still counts.
+ * takes the first it has not taken yet, so an event that came before the wait, or before an
+ * event that an earlier wait took, still counts.
  */
 export class ScenarioRunner {
   private since = 0;
   private index = 0;
-  // Events already taken by a wait; the waits of one step need not come in the order of their events.
-  private readonly taken = new Set<number>();
+  private readonly taken = new Set<SimEvent>();
 
   constructor(private readonly sim: Simulator) {}
 
@@ -110,12 +111,7 @@ export class ScenarioRunner {
       this.taken.clear();
     }
     try {
-      await verb.run(step, {
-        sim,
-        since: this.since,
-        took: (at) => this.taken.add(at),
-        isTaken: (at) => this.taken.has(at),
-      });
+      await verb.run(step, { sim, since: this.since, taken: this.taken });
     } catch (error) {
       throw new StepFailed(index, verb.name, error instanceof Error ? error.message : String(error));
     }

@@ -39,8 +39,15 @@ async function bare(): Promise<void> {
   await cdp.send('Page.enable');
   void cdp.send('Page.navigate', { url: `https://${DEFAULT_APP_HOST}` });
   const coldMs = (await first) - started;
+  // The same work as the simulator's run, so that the memory compares like with like.
+  for (let i = 0; i < NAVIGATIONS; i++) {
+    const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
+    await cdp.send('Page.navigate', { url: `https://${DEFAULT_APP_HOST}/index.html?n=${i}` });
+    await loaded;
+  }
+  const maxRssMb = process.resourceUsage().maxRSS / 1024;
   await bare.close();
-  process.stdout.write(`${JSON.stringify({ coldMs })}\n`);
+  process.stdout.write(`${JSON.stringify({ coldMs, maxRssMb })}\n`);
 }
 
 (process.argv[2] === 'bare' ? bare() : sim()).then(

@@ -16,6 +16,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
 function progress(text: string): void {
   process.stderr.write(`\r${text.padEnd(70)}`);
 }
@@ -103,8 +108,8 @@ async function warm(): Promise<Warm> {
   return result;
 }
 
-function coldStarts(): { sim: number[]; bare: number[]; rss: number[] } {
-  const out = { sim: [] as number[], bare: [] as number[], rss: [] as number[] };
+function coldStarts(): { sim: number[]; bare: number[]; rss: number[]; bareRss: number[] } {
+  const out = { sim: [] as number[], bare: [] as number[], rss: [] as number[], bareRss: [] as number[] };
   const script = path.join(__dirname, 'cold_start.ts');
   for (let i = 0; i < COLD_RUNS; i++) {
     for (const mode of ['sim', 'bare'] as const) {
@@ -113,7 +118,7 @@ function coldStarts(): { sim: number[]; bare: number[]; rss: number[] } {
       if (child.status !== 0) throw new Error(`The ${mode} cold start failed:\n${child.stderr}`);
       const line = JSON.parse(child.stdout.trim().split('\n').at(-1)!);
       out[mode].push(line.coldMs);
-      if (mode === 'sim') out.rss.push(line.maxRssMb);
+      (mode === 'sim' ? out.rss : out.bareRss).push(line.maxRssMb);
     }
   }
   return out;
@@ -125,13 +130,20 @@ async function main(): Promise<void> {
   progress('');
   process.stderr.write('\r');
   const rows: Array<[string, string, string, string, string]> = [];
-  const add = (name: string, simMs: number, bareMs: number, target: number) =>
-    rows.push([name, `${simMs.toFixed(1)} ms`, `${bareMs.toFixed(1)} ms`, `${(simMs / bareMs).toFixed(3)}x`, `<= ${target.toFixed(2)}x ${simMs / bareMs <= target ? 'met' : 'MISSED'}`]);
+  const add = (name: string, simValue: number, bareValue: number, target: number | null, unit = 'ms') =>
+    rows.push([
+      name,
+      `${simValue.toFixed(1)} ${unit}`,
+      `${bareValue.toFixed(1)} ${unit}`,
+      `${(simValue / bareValue).toFixed(3)}x`,
+      target === null ? '(reference)' : `<= ${target.toFixed(2)}x ${simValue / bareValue <= target ? 'met' : 'MISSED'}`,
+    ]);
   add(`bridge latency (load start -> globals; bare: Runtime.evaluate), median of ${w.bridge.length}`, median(w.bridge), median(w.bareEval), 1.2);
+  add(`bridge latency, 95th percentile`, percentile(w.bridge, 95), percentile(w.bareEval, 95), 1.2);
   add(`page load (navigation start -> load event), median of ${w.simLoad.length}`, median(w.simLoad), median(w.bareLoad), 1.1);
-  add(`page load, against bare Chromium that also pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), 1.1);
-  add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.25);
-  rows.push([`peak memory of the simulator's Node process (max of ${cold.rss.length})`, `${Math.max(...cold.rss).toFixed(0)} MB`, '', '', `median ${median(cold.rss).toFixed(0)} MB`]);
+  add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
+  add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.1);
+  add(`peak memory of the Node process (max of ${cold.rss.length}; bare: a Playwright launch)`, Math.max(...cold.rss), Math.max(...cold.bareRss), null, 'MB');
   const header: [string, string, string, string, string] = ['measure', 'simulator', 'bare Chromium', 'ratio', 'target'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;

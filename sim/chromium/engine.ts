@@ -9,9 +9,11 @@ import { Evaluation } from './evaluation';
 import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
 import { TabHistory } from './history';
-import { NavigationDecisions } from './navigation_decisions';
+import { isExternalScheme, NavigationDecisions } from './navigation_decisions';
 import { userScriptSource } from './page_scripts';
-import { PermissionBroker, type FrameContext } from './permission_broker';
+import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
+
+const BINDING = '__orvaneAsk';
 
 export interface EngineOptions {
   browser: Promise<{ running: RunningBrowser; server: SiteServer }>;
@@ -36,13 +38,13 @@ export class ChromiumEngine implements WebViewEngine {
   private committedUrl = '';
   private refreshing = false;
   private disposed = false;
-  private readonly userScriptsInFlight: Array<Promise<{ identifier: string }>> = [];
   private readonly contexts = new Map<number, FrameContext>();
   /** What this web view hung on its tab, and elsewhere, taken off again when it goes. */
   private readonly tabDetachers: Array<() => void> = [];
   private readonly detachers: Array<() => void> = [];
   /** Every script the web view's documents get, in order, to give a new tab the same. */
   private readonly scripts: string[] = [];
+  private readonly scriptsAdded: Array<Promise<{ identifier: string }>> = [];
   private readonly recovery = new RendererRecovery();
   private detachedResolve!: () => void;
   /** Settles once the web view has gone and left nothing on the tab: another may then take it. */
@@ -100,7 +102,6 @@ export class ChromiumEngine implements WebViewEngine {
       context: (id) => this.contexts.get(id),
       mainFrameId: () => this.mainFrameId,
       topOrigin: () => this.topOrigin,
-      onPull: () => this.pullToRefresh('gesture'),
       reportError: options.reportError,
     });
     this.files = new FilePicker(options.log, options.filesDir);
@@ -128,27 +129,32 @@ export class ChromiumEngine implements WebViewEngine {
     this.running = running;
     server.setGate(this.decisions);
     this.detachers.push(() => server.setGate(null));
-    await this.attachTab();
+    const { answered: setUp } = await this.attachTab();
     props.pullToRefreshController.connect({ endRefreshing: () => this.endRefreshing() });
-    for (const script of props.initialUserScripts) await this.addUserScript(script);
+    for (const script of props.initialUserScripts) void this.addUserScript(script);
     try {
       props.onWebViewCreated(this.controller);
     } catch (error) {
       this.options.reportError(error);
     }
-    // The scripts that the creation handler added apply to the first document too.
-    await Promise.allSettled(this.userScriptsInFlight);
+    // The scripts that the creation handler adds in its own turn apply to the first document too.
+    await new Promise((resolve) => setImmediate(resolve));
+    void setUp.catch(this.options.reportError);
     await this.gate.issueFirst(props.initialUrl);
     this.createdResolve();
   }
 
-  /** Hangs the web view's listeners and scripts on the tab it has now. */
-  private async attachTab(): Promise<void> {
+  /**
+   * Hangs the web view's listeners and scripts on the tab it has now. The commands are sent in
+   * order and answered in order, so a navigation can follow them at once: `answered` settles
+   * when they all have been.
+   */
+  private async attachTab(): Promise<{ answered: Promise<unknown> }> {
     const running = this.running!;
     const { cdp } = running;
-    const on = (event: string, handler: (e: never) => void) => {
-      cdp.on(event as never, handler);
-      this.tabDetachers.push(() => cdp.off(event as never, handler));
+    const on = <E>(event: string, handler: (e: E) => void) => {
+      cdp.on(event as never, handler as never);
+      this.tabDetachers.push(() => cdp.off(event as never, handler as never));
     };
     on('Page.frameStartedNavigating', (e: Parameters<NavigationDecisions['startedNavigating']>[0]) => this.decisions.startedNavigating(e));
     on('Page.frameNavigated', ({ frame }: { frame: Parameters<ChromiumEngine['committed']>[0] }) => this.committed(frame));
@@ -160,7 +166,7 @@ export class ChromiumEngine implements WebViewEngine {
     });
     on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => this.contexts.delete(e.executionContextId));
     on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    on('Runtime.bindingCalled', (e: Parameters<PermissionBroker['bindingCalled']>[0]) => void this.permissions.bindingCalled(e));
+    on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => this.onPageAsk(e));
     on('Runtime.consoleAPICalled', (e: Parameters<ChromiumEngine['onConsole']>[0]) => this.onConsole(e));
     on('Runtime.exceptionThrown', ({ exceptionDetails }: { exceptionDetails: { text: string; exception?: { description?: string } } }) =>
       this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
@@ -179,16 +185,36 @@ export class ChromiumEngine implements WebViewEngine {
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
-    const scripts = this.scripts.length > 0 ? this.scripts.splice(0) : [this.permissions.script()];
-    this.userScriptsInFlight.length = 0;
-    await Promise.all([
+    const scripts = this.scripts.length > 0 ? this.scripts.splice(0) : [this.permissions.script(BINDING)];
+    this.scriptsAdded.length = 0;
+    const answered = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.permissions.binding }),
+      cdp.send('Runtime.addBinding', { name: BINDING }),
       ...scripts.map((source) => this.addScript(source)),
       cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
       this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
     ]);
+    return { answered };
+  }
+
+  /** The page script's messages; the calling document is known from its execution context, never from the page. */
+  private onPageAsk(e: { name: string; payload: string; executionContextId: number }): void {
+    if (e.name !== BINDING || !this.props) return;
+    let ask: PageAsk;
+    try {
+      ask = JSON.parse(e.payload) as PageAsk;
+    } catch {
+      return;
+    }
+    const frame = this.contexts.get(e.executionContextId);
+    if (!frame) return;
+    const isTop = frame.frameId === this.mainFrameId;
+    if (ask.kind === 'pull') {
+      if (isTop) this.pullToRefresh('gesture');
+    } else if (ask.kind === 'external') {
+      if (typeof ask.url === 'string' && isExternalScheme(ask.url.trim())) void this.decisions.external(ask.url.trim(), isTop);
+    } else if (typeof ask.id === 'number') void this.permissions.request(ask, e.executionContextId);
   }
 
   private async ask(url: string, mainFrame: boolean): Promise<boolean> {
@@ -253,7 +279,7 @@ export class ChromiumEngine implements WebViewEngine {
   private addScript(source: string): Promise<{ identifier: string }> {
     this.scripts.push(source);
     const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
-    this.userScriptsInFlight.push(sent);
+    this.scriptsAdded.push(sent);
     return sent;
   }
 
@@ -334,7 +360,7 @@ export class ChromiumEngine implements WebViewEngine {
     this.contexts.clear();
     await this.running!.replaceTab();
     if (this.disposed) return;
-    await this.attachTab();
+    void (await this.attachTab()).answered.catch(this.options.reportError);
     await this.navigate(url);
   }
 
@@ -361,10 +387,10 @@ export class ChromiumEngine implements WebViewEngine {
     }
     if (this.running) {
       const cdp = this.running.cdp;
-      const scripts = await Promise.allSettled(this.userScriptsInFlight);
+      const scripts = await Promise.allSettled(this.scriptsAdded);
       await Promise.allSettled([
         ...scripts.flatMap((s) => (s.status === 'fulfilled' ? [cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: s.value.identifier })] : [])),
-        cdp.send('Runtime.removeBinding', { name: this.permissions.binding }),
+        cdp.send('Runtime.removeBinding', { name: BINDING }),
       ]);
     }
     this.detachedResolve();

@@ -166,7 +166,8 @@ export class NavigationDecisions implements NavigationGate {
     return allowed;
   }
 
-  private async external(url: string, mainFrame: boolean): Promise<void> {
+  /** A link of another scheme: on a phone the system opens it, and the page stays. */
+  async external(url: string, mainFrame: boolean): Promise<void> {
     const allowed = await this.options.ask(url, mainFrame);
     this.options.log.add({ type: 'navigation', url, allowed, mainFrame });
     if (allowed) this.options.log.add({ type: 'externalLink', url });

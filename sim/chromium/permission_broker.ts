@@ -4,7 +4,6 @@ import type { WebViewController, WebViewProps } from '../../src/platform/web_vie
 import type { EventLog } from '../events';
 import { permissionScript } from './page_scripts';
 
-const BINDING = '__orvaneAsk';
 const ANSWER = '__orvaneAnswer';
 const CHROME_PERMISSION: Record<string, string> = { camera: 'camera', microphone: 'microphone', geolocation: 'geolocation' };
 
@@ -24,14 +23,15 @@ export interface PermissionBrokerOptions {
   mainFrameId(): string;
   /** The origin of the document in the main frame now. */
   topOrigin(): string;
-  onPull(): void;
   reportError(error: unknown): void;
 }
 
-interface Ask {
+/** A message of the page script; `kind` says which role it is for. */
+export interface PageAsk {
   id?: unknown;
   kind?: unknown;
   resources?: unknown;
+  url?: unknown;
 }
 
 /**
@@ -42,33 +42,22 @@ interface Ask {
  * the app never holds one.
  */
 export class PermissionBroker {
-  readonly binding = BINDING;
   private readonly secret = crypto.randomBytes(24).toString('base64url');
   private readonly retainedGeolocation = new Map<string, boolean>();
 
   constructor(private readonly options: PermissionBrokerOptions) {}
 
-  /** The page script, for every document of the tab. */
-  script(): string {
-    return permissionScript(BINDING, ANSWER, this.secret);
+  /** The page script, for every document of the tab; it asks through `binding`. */
+  script(binding: string): string {
+    return permissionScript(binding, ANSWER, this.secret);
   }
 
-  async bindingCalled(e: { name: string; payload: string; executionContextId: number }): Promise<void> {
+  /** A camera, microphone or location request of the document in `contextId`. */
+  async request(request: PageAsk, contextId: number): Promise<void> {
     const props = this.options.props();
-    if (e.name !== BINDING || !props) return;
-    let request: Ask;
-    try {
-      request = JSON.parse(e.payload) as Ask;
-    } catch {
-      return;
-    }
-    const frame = this.options.context(e.executionContextId);
-    if (!frame) return;
+    const frame = this.options.context(contextId);
+    if (!props || !frame) return;
     const isTop = frame.frameId === this.options.mainFrameId();
-    if (request.kind === 'pull') {
-      if (isTop) this.options.onPull();
-      return;
-    }
     if (typeof request.id !== 'number') return;
     let grant = false;
     try {
@@ -87,7 +76,7 @@ export class PermissionBroker {
     await this.options
       .tab()
       .send('Runtime.evaluate', {
-        contextId: e.executionContextId,
+        contextId,
         expression: `window[${JSON.stringify(ANSWER)}](${JSON.stringify(this.secret)}, ${request.id}, ${JSON.stringify(grant ? 'grant' : 'deny')})`,
       })
       .catch(() => undefined);

@@ -8,6 +8,7 @@ import type {
   NotificationTapCallback,
 } from '../../src/platform/local_notifications';
 import type { OperatingSystem } from '../../src/platform/operating_system';
+import type { RemoteMessage } from '../../src/platform/push';
 import { AppProcessGate } from './app_process';
 import { laterTurn, type DeviceEventSink } from './events';
 
@@ -18,14 +19,27 @@ export interface ShownNotification {
   details: NotificationDetails;
   payload: string;
   dismissed: boolean;
+  /** "app": a local notification of the app's; "system": a push message that the system presented. */
+  source: 'app' | 'system';
+  /** The push message of a system notification, delivered on the opened-app stream when tapped. */
+  message?: RemoteMessage;
+  /** The order in which notifications came on screen. */
+  seq: number;
 }
 
 /** The local notification service: records channels and notifications; a tap calls the app back. */
 export class VirtualLocalNotifications implements LocalNotificationsPort {
   initializedWith: InitializationSettings | null = null;
   readonly channels: AndroidNotificationChannel[] = [];
+  /** The app's own local notifications. */
   readonly shown: ShownNotification[] = [];
+  /** The push messages that the system itself presented (iOS, in the foreground). */
+  readonly presented: ShownNotification[] = [];
   private onTap: NotificationTapCallback | null = null;
+  private seq = 0;
+  private nextSystemId = 1;
+  /** Where the tap on a system notification goes: the push client's opened-app stream. */
+  onSystemTap: ((message: RemoteMessage) => void) | null = null;
   /** The tap that started the app, if a notification's tap did. */
   launchedBy: ShownNotification | null = null;
 
@@ -83,13 +97,32 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     // The same id replaces the notification shown before.
     const existing = this.shown.findIndex((n) => n.id === id && !n.dismissed);
     if (existing >= 0) this.shown[existing].dismissed = true;
-    this.shown.push({ id, title, body, details, payload, dismissed: false });
+    this.shown.push({ id, title, body, details, payload, dismissed: false, source: 'app', seq: this.seq++ });
     this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null, source: 'app' });
   }
 
-  /** The notifications still on screen, oldest first. */
+  /** The system presents a push message's notification, as iOS does under the app's presentation options. */
+  presentSystem(message: RemoteMessage, sound: boolean): void {
+    const notification = message.notification!;
+    const url = message.data.url;
+    const entry: ShownNotification = {
+      id: this.nextSystemId++,
+      title: notification.title,
+      body: notification.body,
+      details: { android: null },
+      payload: typeof url === 'string' ? url : '',
+      dismissed: false,
+      source: 'system',
+      message,
+      seq: this.seq++,
+    };
+    this.presented.push(entry);
+    this.onEvent?.({ type: 'notification', id: entry.id, title: entry.title, body: entry.body, payload: entry.payload, channelId: null, source: 'system', sound });
+  }
+
+  /** The notifications still on screen, the app's and the system's, oldest first. */
   get visible(): ShownNotification[] {
-    return this.shown.filter((n) => !n.dismissed);
+    return [...this.shown, ...this.presented].filter((n) => !n.dismissed).sort((a, b) => a.seq - b.seq);
   }
 
   private find(which: number | 'last'): ShownNotification {
@@ -99,11 +132,15 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     return notification;
   }
 
-  /** The user taps a shown notification while the app is not running: the tap starts it. */
+  /**
+   * The user taps a shown notification while the app is not running: the tap starts it. A
+   * notification that the system presented starts it with its push message.
+   */
   takeForLaunch(which: number | 'last'): ShownNotification {
     const notification = this.find(which);
-    if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
-    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'app' });
+    const source = notification.source === 'system' ? 'system' : 'app';
+    if (source === 'system' || (notification.details.android?.autoCancel ?? true)) notification.dismissed = true;
+    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source });
     return notification;
   }
 
@@ -111,6 +148,12 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   async tap(which: number | 'last' = 'last'): Promise<void> {
     await laterTurn();
     const notification = this.find(which);
+    if (notification.source === 'system') {
+      notification.dismissed = true;
+      this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'system' });
+      this.onSystemTap?.(notification.message!);
+      return;
+    }
     if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
     this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'app' });
     this.onTap?.(notification.payload, String(notification.id));

@@ -19,6 +19,10 @@ export interface PushServiceOptions {
   token?: string | null | { fails: string };
   /** The message whose notification tap started the app (a launch from a terminated state). */
   launchMessage?: RemoteMessage | null;
+  /** The phone's system: on iOS it presents foreground messages under the app's presentation options. */
+  os?: 'android' | 'ios' | 'other';
+  /** How the system puts a notification on screen. */
+  present?: (message: RemoteMessage, sound: boolean) => void;
   onEvent?: DeviceEventSink;
   process?: AppProcessGate;
 }
@@ -29,6 +33,10 @@ export const DEFAULT_PUSH_TOKEN = 'virtual-fcm-token:APA91bH-orvane';
 export class VirtualPushService implements PushPort {
   readonly calls: Array<{ step: string; args?: unknown }> = [];
   private initialized = false;
+  private presentation: PresentationOptions | null = null;
+  private authorized = false;
+  /** The app icon's badge count. */
+  badge = 0;
   private client: PushMessaging | null = null;
   onMessage = this.stream('listen onMessage');
   onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
@@ -50,6 +58,8 @@ export class VirtualPushService implements PushPort {
   endProcess(launchMessage: RemoteMessage | null = null): void {
     this.initialized = false;
     this.client = null;
+    // The presentation options are the running process's; the next one sets its own.
+    this.presentation = null;
     this.onMessage = this.stream('listen onMessage');
     this.onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
     this.options.launchMessage = launchMessage;
@@ -88,11 +98,13 @@ export class VirtualPushService implements PushPort {
     // The system asks once; a later process of the app gets the answer the user gave.
     if (!this.permissionAnswered) this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
     this.permissionAnswered = true;
+    this.authorized = answer === 'allow';
     return answer === 'allow' ? 'authorized' : 'denied';
   }
 
   private async setPresentation(options: PresentationOptions): Promise<void> {
     await this.process.answer();
+    this.presentation = { ...options };
     this.record('setForegroundNotificationPresentationOptions', options);
   }
 
@@ -109,9 +121,20 @@ export class VirtualPushService implements PushPort {
     return this.options.launchMessage ?? null;
   }
 
-  /** A message that arrives while the app is in the foreground. */
+  /**
+   * A message that arrives while the app is in the foreground. On iOS the system presents its
+   * notification part as set-up asked: alert shows it, badge counts it, sound plays (logged).
+   */
   async sendForeground(message: RemoteMessage): Promise<void> {
     await laterTurn();
+    const options = this.presentation;
+    if (this.options.os === 'ios' && message.notification && options && this.authorized) {
+      if (options.badge) {
+        this.badge++;
+        this.options.onEvent?.({ type: 'badge', count: this.badge });
+      }
+      if (options.alert) this.options.present?.(message, options.sound);
+    }
     this.onMessage.add(message);
   }
 

@@ -68,8 +68,16 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
     onEvent,
     process,
   });
-  const push = new VirtualPushService({ ...options.push, onEvent, process });
   const notifications = new VirtualLocalNotifications(options.os, onEvent, process);
+  const push = new VirtualPushService({
+    ...options.push,
+    os: options.os,
+    present: (message, sound) => notifications.presentSystem(message, sound),
+    onEvent,
+    process,
+  });
+  // The tap on a notification that the system presented opens the app with its message.
+  notifications.onSystemTap = (message) => void push.sendOpenedApp(message);
   const geolocation = new VirtualGeolocation({ ...options.geolocation, onEvent, process });
   return {
     os: options.os,

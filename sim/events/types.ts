@@ -92,3 +92,8 @@ export const EVENT_TYPES = Object.keys(EVENT_DOCS) as EventType[];
 export function isEventType(value: unknown): value is EventType {
   return typeof value === 'string' && Object.hasOwn(EVENT_DOCS, value);
 }
+
+/** The events as the README's table. */
+export function eventsMarkdown(): string {
+  return ['| Event | What it says |', '|---|---|', ...EVENT_TYPES.map((type) => `| \`${type}\` | ${EVENT_DOCS[type].replaceAll('|', '\\|')} |`)].join('\n');
+}

@@ -1,6 +1,6 @@
 import type { RemoteMessage } from '../../src/platform/push';
 import type { DialogAnswer } from '../device/geolocation';
-import { matching, type EventFields } from '../events';
+import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, type Verb } from './verb';
 
@@ -228,14 +228,10 @@ export const VERB_TABLE = [
       const [type, ms] = rest.split(/\s+/);
       return ms ? { waitFor: type, timeoutMs: Number(ms) } : { waitFor: type };
     },
-    run: async (step, context) => {
-      const { sim } = context;
-      const fits = matching(step.waitFor, (step.match ?? {}) as EventFields<EventType>);
-      const event = await sim.waitFor(step.waitFor, (e) => fits(e) && !context.isTaken(sim.events.indexOf(e)), {
-        since: context.since,
-        timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS,
-      });
-      context.took(sim.events.indexOf(event));
+    run: async (step, { sim, since, taken }) => {
+      const fields = matching(step.waitFor, step.match ?? {});
+      const event = await sim.waitFor(step.waitFor, (e) => fields(e) && !taken.has(e), { since, timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS });
+      taken.add(event);
     },
   }),
   verb<{ wait: number }>({
@@ -290,7 +286,8 @@ export function verbsMarkdown(): string {
   return ['| Step | What happens |', '|---|---|', ...VERB_TABLE.map((v) => `| \`${cell(v.scenario)}\` | ${cell(v.help)} |`)].join('\n');
 }
 
-function wrap(text: string, width: number, indent: string): string {
+/** `text` in lines of at most `width` characters, the later ones indented. */
+export function wrap(text: string, width: number, indent: string): string {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {

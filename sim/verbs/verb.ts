@@ -1,15 +1,14 @@
 import type { RemoteMessage } from '../../src/platform/push';
+import type { SimEvent } from '../events';
 import type { Simulator } from '../launch';
 
-/** What a step's run sees besides the simulator: where a `waitFor` counts events from. */
+/** What a step's run sees besides the simulator: which events a `waitFor` may take. */
 export interface RunContext {
   sim: Simulator;
   /** The log index from which a `waitFor` counts: the start of the last other step. */
   readonly since: number;
-  /** A `waitFor` took the event at `index`; no later `waitFor` takes it again. */
-  took(index: number): void;
-  /** Whether an earlier `waitFor` took the event at `index`. */
-  isTaken(index: number): boolean;
+  /** The events that earlier waits took: each is taken once. */
+  readonly taken: Set<SimEvent>;
 }
 
 /** One scenario verb: its name, the prompt's words for it, its fields, parse, run and help. */

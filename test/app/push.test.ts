@@ -180,7 +180,7 @@ describe('the tap that started the app', () => {
 
   test('Android: the notification of the app whose tap launched it is routed like a tap', async () => {
     const a = bootApp({ os: 'android' });
-    a.device.notifications.launchedBy = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: true };
+    a.device.notifications.launchedBy = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: true, source: 'app', seq: 0 };
     await a.start();
     await settle();
     expect(a.web.view.loads).toEqual([URL_A]);
@@ -209,8 +209,9 @@ describe('the tap that started the app', () => {
   test('Android: a launching notification tap that the service also reports to the tap callback is routed once', async () => {
     const a = bootApp({ os: 'android' });
     await a.device.push.sendForeground(message({ url: URL_A }));
-    a.device.notifications.launchedBy = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: false };
-    a.device.notifications.shown.push(a.device.notifications.launchedBy);
+    const launching = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: false, source: 'app' as const, seq: 99 };
+    a.device.notifications.launchedBy = launching;
+    a.device.notifications.shown.push(launching);
     await a.start();
     await settle();
     await a.device.notifications.tap(0);

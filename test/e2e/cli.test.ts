@@ -98,20 +98,24 @@ function processesUsing(dir: string): number[] {
   return found;
 }
 
-/** The profile is gone at exit; Chromium's helper processes may take a moment longer to end. */
+/** The profile goes as the run ends; Chromium's helper processes may take a moment longer to end. */
 async function expectCleanedUp(browser: Record<string, unknown>): Promise<void> {
   const dir = browser.userDataDir as string;
-  expect(fs.existsSync(dir)).toBe(false);
   const deadline = Date.now() + 5_000;
-  while (processesUsing(dir).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  while ((fs.existsSync(dir) || processesUsing(dir).length > 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(fs.existsSync(dir)).toBe(false);
   expect(processesUsing(dir)).toEqual([]);
 }
 
 test('--help lists the options and exits 0', async () => {
   const run = start(['--help']);
   expect((await run.done).code).toBe(0);
-  for (const option of ['--platform', '--device', '--site', '--app-host', '--start-link', '--scenario', '--events', '--headless', '--push-token', '--location-dialog']) {
+  for (const option of ['--platform', '--device', '--site', '--app-host', '--start-link', '--scenario', '--events', '--headless', '--push-token', '--location-dialog', '--files', '--output', '--live']) {
     expect(run.stdout).toContain(option);
+  }
+  // The verbs and the events, from their tables.
+  for (const word of ['{"chooseFiles": [NAME, ...]}', '{"tapNotification": "last"|INDEX}', 'externalLink', 'fileChooser', 'download', 'newWindow']) {
+    expect(run.stdout).toContain(word);
   }
 });
 
@@ -199,6 +203,34 @@ test('SIGTERM closes Chromium and the server, removes the profile and exits', as
   expect((await run.done).code).toBe(143);
   expect(run.stdout).toContain('"type":"exit","code":143');
   await expectCleanedUp(browser);
+});
+
+test('SIGTERM to the npm process that started the simulator ends it with every Chromium process, and removes the profile', async () => {
+  const events = path.join(tmp, 'npm-events.jsonl');
+  const npm = spawn('npm', ['start', '--silent', '--', '--scenario', scenario('npm-long', [{ waitFor: 'loadStop' }, { wait: 60_000 }]), '--events', events, '--headless', '--quiet'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  const npmDone = new Promise((resolve) => npm.on('exit', resolve));
+  const logged = async (type: string, timeoutMs = 20_000) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = fs.existsSync(events) ? readEvents(events).find((e) => e.type === type) : undefined;
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`No "${type}" event within ${timeoutMs} ms.`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  try {
+    const browser = await logged('browser');
+    await logged('step');
+    npm.kill('SIGTERM');
+    await npmDone;
+    expect(await logged('exit', 10_000)).toMatchObject({ code: 143 });
+    await expectCleanedUp(browser);
+  } finally {
+    if (npm.exitCode === null) npm.kill('SIGKILL');
+  }
 });
 
 test('Chromium ending under the simulator ends the run with a clear message and a non-zero code', async () => {

@@ -44,14 +44,34 @@ describe('an iPhone with a notch', () => {
     expect(eventsOf(sim, 'dialogShown')).toHaveLength(0);
   });
 
-  test('a foreground message is shown by the system, not the app; a background tap still routes', async () => {
+  test('a foreground message is presented by the system as set-up asked, and its tap loads its URL', async () => {
+    const since = sim.mark();
+    const url = `${SECOND}?from=system`;
+    await sim.push({ data: { url }, notification: { title: 'Hello', body: 'From the system', android: null } }, 'foreground');
+    expect(await sim.waitFor('notification', undefined, { since })).toMatchObject({ source: 'system', title: 'Hello', payload: url, sound: true });
+    expect(eventsOf(sim, 'badge', since)).toEqual([expect.objectContaining({ count: 1 })]);
+    await sim.tapNotification('last');
+    await navigated(sim, url, since);
+    expect(eventsOf(sim, 'notificationTapped', since)).toEqual([expect.objectContaining({ source: 'system', payload: url })]);
+    expect(sim.device.notifications.visible).toEqual([]);
+  });
+
+  test('a data-only foreground message shows nothing and logs the error', async () => {
+    const since = sim.mark();
+    await sim.push({ data: { url: `${SECOND}?data-only` }, notification: null }, 'foreground');
+    await sim.waitFor('unhandledError', { message: 'A foreground push message has no notification part; nothing was shown.' }, { since });
+    expect(eventsOf(sim, 'notification', since)).toEqual([]);
+    await expect(sim.tapNotification('last')).rejects.toThrow('There is no notification on screen to tap.');
+  });
+
+  test('a message tapped in the background routes, and no local notification is ever made on iOS', async () => {
     const since = sim.mark();
     const url = `${SECOND}?from=background`;
-    await sim.push({ data: { url: `${SECOND}?foreground` }, notification: { title: 't', body: 'b', android: null } }, 'foreground');
     await sim.push({ data: { url }, notification: { title: 't', body: 'b', android: null } }, 'background');
     await navigated(sim, url, since);
-    expect(eventsOf(sim, 'notification', since)).toHaveLength(0);
     expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([url]);
+    expect(eventsOf(sim, 'notification').every((e) => e.source === 'system')).toBe(true);
+    expect(sim.device.notifications.shown).toEqual([]);
   });
 
   test('rotation and the keyboard rebuild the page but load nothing again', async () => {

@@ -1,0 +1,124 @@
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import type { Simulator } from '../../sim/launch';
+import { eventsOf, freshSimulator, navigated } from './support/simulator';
+
+jest.setTimeout(30_000);
+
+const APP = 'https://orvane.example';
+const FOREIGN = 'https://other.example';
+const HOSTILE = path.join(__dirname, 'fixtures', 'hostile');
+
+let sim: Simulator;
+
+beforeAll(async () => {
+  sim = await freshSimulator({ platform: 'android', sites: { 'other.example': HOSTILE }, locationDialog: 'allow' });
+  await navigated(sim, `${APP}/`, 0);
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+function frameAt(prefix: string): Frame {
+  const frame = sim.browser.page.frames().find((f) => f.url().startsWith(prefix));
+  if (!frame) throw new Error(`No frame at ${prefix}; frames: ${sim.browser.page.frames().map((f) => f.url()).join(', ')}`);
+  return frame;
+}
+
+/**
+ * What Chromium itself lets the main frame have: the real APIs, called from a world of the
+ * DevTools' own that no page script reaches.
+ */
+async function chromiumGives(): Promise<string[]> {
+  const { cdp } = sim.browser;
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'probe' });
+  const { result } = await cdp.send('Runtime.evaluate', {
+    contextId: executionContextId,
+    awaitPromise: true,
+    returnByValue: true,
+    expression: `Promise.all([
+      navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'camera'; }, (e) => e.name),
+      new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('location'), (e) => r('code ' + e.code), { timeout: 3000 })),
+    ])`,
+  });
+  return result.value as string[];
+}
+
+test('the app page is granted camera, microphone and location, by the app and in Chromium', async () => {
+  expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+  expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
+  expect(await chromiumGives()).toEqual(['camera', 'location']);
+});
+
+describe('a foreign frame inside the granted app page, with allow="camera; microphone; geolocation"', () => {
+  beforeAll(async () => {
+    await sim.eval(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      f.id = 'hostile';
+      f.allow = 'camera; microphone; geolocation';
+      f.src = ${JSON.stringify(`${FOREIGN}/frame.html`)};
+      f.onload = resolve;
+      document.body.append(f);
+    })`);
+  });
+
+  test.each([
+    ['asks plainly', 'plain', 'refused: NotAllowedError'],
+    ['replaces the built-ins the answer passes through', 'builtins', 'refused: NotAllowedError'],
+    ['asks from a blank frame of its own', 'blankFrame', 'refused: NotAllowedError'],
+    ['asks for the location', 'position', 'refused: code 1'],
+    ['looks for the binding to the app', 'binding', 'undefined'],
+  ])('%s: refused', async (_name, attack, expected) => {
+    expect(await frameAt(`${FOREIGN}/frame.html`).evaluate(`run(${JSON.stringify(attack)})`)).toBe(expected);
+  });
+
+  test('opens a blank window on a click and asks from there: refused, and the window is closed', async () => {
+    const frame = frameAt(`${FOREIGN}/frame.html`);
+    await frame.click('#popup');
+    await frame.waitForFunction('window.result !== undefined');
+    expect(await frame.evaluate('window.result')).toBe('refused: NotAllowedError');
+    await sim.waitFor('newWindow', { url: 'about:blank' }, { since: 0 });
+    for (let i = 0; i < 100 && sim.browser.context.pages().length > 1; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(sim.browser.context.pages()).toEqual([sim.browser.page]);
+  });
+
+  test('the app asked only for the foreign origin, and refused each time', async () => {
+    const foreign = eventsOf(sim, 'permission').filter((e) => e.origin === FOREIGN);
+    expect(foreign.length).toBeGreaterThan(0);
+    expect(foreign.every((e) => !e.grant)).toBe(true);
+  });
+});
+
+test('a foreign top page that frames the app: the app frame is refused, and the foreign page holds nothing', async () => {
+  const since = sim.mark();
+  await sim.navigate(`${FOREIGN}/frames-app.html`);
+  await navigated(sim, `${FOREIGN}/frames-app.html`, since, false);
+  const appFrame = frameAt(`${APP}/`);
+  await appFrame.waitForFunction('typeof requestCameraAndMic === "function"');
+  expect(await appFrame.evaluate('requestCameraAndMic()')).toBe('refused: NotAllowedError');
+  expect(await appFrame.evaluate('requestLocation()')).toBe('refused: code 1');
+  expect(eventsOf(sim, 'permission', since)).toEqual([
+    expect.objectContaining({ origin: APP, grant: false, frame: true, topOrigin: FOREIGN }),
+  ]);
+  expect(await sim.eval('camera()')).toBe('refused: NotAllowedError');
+  expect(await chromiumGives()).toEqual(['NotAllowedError', 'code 1']);
+});
+
+test("a page's own touch events and calls do not pull to refresh", async () => {
+  const since = sim.mark();
+  await sim.navigate(`${FOREIGN}/pull.html`);
+  await navigated(sim, `${FOREIGN}/pull.html`, since, false);
+  expect(await sim.eval('fakePull()')).toBe('done');
+  expect(await sim.eval('1')).toBe(1);
+  expect(eventsOf(sim, 'refresh', since)).toEqual([]);
+});
+
+test("the app's own pages keep their grants", async () => {
+  const since = sim.mark();
+  await sim.link(`${APP}/second.html`);
+  await navigated(sim, `${APP}/second.html`, since);
+  expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+  expect(await chromiumGives()).toEqual(['camera', 'location']);
+});

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { EventLog, matching } from '../../sim/events';
+import { formatEvent } from '../../sim/events/format';
+import { eventsMarkdown } from '../../sim/events/types';
+import type { Simulator } from '../../sim/launch';
+import { parseCommand, parseScenario, ScenarioRunner } from '../../sim/scenario';
+import { verbsMarkdown } from '../../sim/verbs/table';
+
+test('a scenario that starts with a byte-order mark is read', () => {
+  expect(parseScenario('\uFEFF[{"wait": 1}, {"chooseFiles": []}]')).toEqual([{ wait: 1 }, { chooseFiles: [] }]);
+});
+
+test.each([
+  [{ waitFor: 'loadStrat' }, /"waitFor" takes an event type/],
+  [{ chooseFiles: 'a.png' }, /"chooseFiles" must be a list of file names/],
+  [{ link: 'x', eval: '1' }, /a step has one verb/],
+  [{ back: true, timeoutMs: 5 }, /"timeoutMs" does not belong to "back"/],
+])('a bad step %j is refused', (step, message) => {
+  expect(() => parseScenario(JSON.stringify([step]))).toThrow(message);
+});
+
+test.each([
+  ['tap', { tapNotification: 'last' }],
+  ['pull', { pullToRefresh: true }],
+  ['choose a.png b.txt', { chooseFiles: ['a.png', 'b.txt'] }],
+  ['choose', { chooseFiles: [] }],
+  ['push background https://orvane.example/x', { push: { data: { url: 'https://orvane.example/x' }, notification: { title: 'Orvane', body: 'https://orvane.example/x', android: {} } }, app: 'background' }],
+  ['waitFor loadStop 500', { waitFor: 'loadStop', timeoutMs: 500 }],
+  ['{"navigate": "https://orvane.example/"}', { navigate: 'https://orvane.example/' }],
+])('the prompt reads "%s" as the verb table says', (line, step) => {
+  expect(parseCommand(line)).toEqual(step);
+});
+
+test('the prompt names an unknown command', () => {
+  expect(() => parseCommand('jump 3')).toThrow('"jump" is not a command');
+});
+
+test("the README's tables of steps and events are the verb and event tables", () => {
+  const readme = fs.readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+  expect(readme).toContain(verbsMarkdown());
+  expect(readme).toContain(eventsMarkdown());
+});
+
+test('waits take each event once, whatever order the events came in', async () => {
+  const log = new EventLog();
+  const sim = {
+    log,
+    events: log.events,
+    waitFor: (type: 'loadStop', match: (e: unknown) => boolean, options: { since?: number }) =>
+      log.waitFor((e) => matching(type)(e) && match(e), { from: options.since, timeoutMs: 200 }),
+  } as unknown as Simulator;
+  const runner = new ScenarioRunner(sim);
+  await runner.runStep({ wait: 0 });
+  log.add({ type: 'loadStop', url: 'a' });
+  log.add({ type: 'evaluate', kind: 'globals', ok: true, documentUrl: 'a' });
+  await runner.run(parseScenario('[{"waitFor": "evaluate"}, {"waitFor": "loadStop"}]'));
+  await expect(runner.runStep({ waitFor: 'loadStop', timeoutMs: 50 })).rejects.toThrow(/Timed out/);
+});
+
+test('the readable log cuts a long value; the event keeps it whole', () => {
+  const url = `https://orvane.example/?${'x'.repeat(1_000_000)}`;
+  const log = new EventLog();
+  const event = log.add({ type: 'loadStart', url, navigationType: 'differentDocument' });
+  const line = formatEvent(event, false);
+  expect(line.length).toBeLessThan(300);
+  expect(line).toContain('(1000024 chars)');
+  expect(JSON.parse(JSON.stringify(event)).url).toBe(url);
+});
+
+test('nothing is logged after exit', () => {
+  const log = new EventLog();
+  const seen: string[] = [];
+  log.onEvent((e) => seen.push(e.type));
+  log.add({ type: 'exit', code: 0 });
+  log.add({ type: 'console', level: 'log', text: 'late' });
+  expect(seen).toEqual(['exit']);
+  expect(log.events.map((e) => e.type)).toEqual(['exit']);
+});
