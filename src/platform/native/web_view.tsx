@@ -45,7 +45,8 @@ export function NativeWebView(props: WebViewProps): ReactElement {
   // A web view whose content process died comes back at the URL it showed: Android's must be made anew.
   const [incarnation, setIncarnation] = useState({ key: 0, url: settings.initialUrl });
   const shownUrl = useRef(settings.initialUrl);
-  const recovery = useRef(new RendererRecovery()).current;
+  const recovery = useRef<RendererRecovery | null>(null);
+  recovery.current ??= new RendererRecovery();
   const controller = useRef<NativeWebViewController | null>(null);
   controller.current ??= new NativeWebViewController(
     () => view.current,
@@ -99,7 +100,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
 
   const contentProcessGone = (what: string, comeBack: () => void) => {
     c.contentProcessGone();
-    if (!recovery.shouldReload()) {
+    if (!recovery.current!.shouldReload()) {
       console.warn(`The web view's content process ${what} again; it is not reloaded, since that happened too often within a minute.`);
       return;
     }

@@ -4,8 +4,9 @@ import path from 'path';
 import { makeWorkspace, ROOT } from './workspace';
 
 /**
- * The web view library's patched permission code, as installed (patch applied), compiled by the
- * JDK against stand-ins of the Android classes it touches and run on the JVM.
+ * The web view library's patched permission code, as installed (patch applied): its chrome client
+ * and the patch's two classes, compiled by the JDK against stand-ins of the Android and React
+ * Native classes they touch (the web view itself among them) and run on the JVM.
  */
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
 const TESTS = path.join(ROOT, 'test/native/jvm');
@@ -25,7 +26,8 @@ function run(command: string, args: string[]) {
 }
 
 test('every permission request gets exactly one answer, and nothing is left pending', () => {
-  const sources = [...javaFiles(TESTS), path.join(LIBRARY, 'RNCWebViewAppQuestions.java'), path.join(LIBRARY, 'RNCWebViewPermissionFlow.java')];
+  const patched = ['RNCWebChromeClient.java', 'RNCWebViewAppQuestions.java', 'RNCWebViewPermissionFlow.java'];
+  const sources = [...javaFiles(TESTS), ...patched.map((file) => path.join(LIBRARY, file))];
   const classes = path.join(workspace.dir, 'classes');
   const compiled = run('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources]);
   expect(compiled.stderr + compiled.stdout).toBe('');

@@ -1,9 +1,15 @@
 package com.reactnativecommunity.webview;
 
 import android.Manifest;
+import android.app.Activity;
+import android.net.Uri;
 import android.os.Handler;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
+import androidx.core.content.ContextCompat;
+import com.facebook.react.modules.core.PermissionAwareActivity;
+import com.facebook.react.modules.core.PermissionListener;
+import com.facebook.react.uimanager.ThemedReactContext;
 
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -26,6 +32,11 @@ public class PermissionAnswersTest {
 
         Request(String... resources) {
             this.resources = resources;
+        }
+
+        @Override
+        public Uri getOrigin() {
+            return Uri.parse("https://orvane.example");
         }
 
         @Override
@@ -124,6 +135,70 @@ public class PermissionAnswersTest {
     static void idle(String name) {
         settled(name);
         check(name + ": timers left", Handler.queued(), 0);
+    }
+
+    /** An activity that shows the system's dialogs; the test answers them. */
+    static final class DialogActivity extends Activity implements PermissionAwareActivity {
+        final List<String[]> asked = new ArrayList<>();
+        final List<PermissionListener> listeners = new ArrayList<>();
+
+        @Override
+        public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
+            asked.add(permissions);
+            listeners.add(listener);
+        }
+
+        void userAnswers(int dialog, boolean allow) {
+            final String[] permissions = asked.get(dialog);
+            final int[] results = new int[permissions.length];
+            Arrays.fill(results, allow ? 0 : -1);
+            listeners.get(dialog).onRequestPermissionsResult(3, permissions, results);
+        }
+    }
+
+    /** The library's patched chrome client itself, on a stand-in of its web view. */
+    static void chromeClient() {
+        ContextCompat.held.clear();
+        final ThemedReactContext context = new ThemedReactContext();
+        final DialogActivity activity = new DialogActivity();
+        context.currentActivity = activity;
+        final RNCWebView webView = new RNCWebView(context);
+        final RNCWebChromeClient client = new RNCWebChromeClient(webView);
+
+        final Request camera = new Request(CAMERA);
+        final Location where = new Location();
+        client.onPermissionRequest(camera);
+        client.onGeolocationPermissionsShowPrompt("https://maps.orvane.example", where);
+        check("the questions put to the app", webView.questions, List.of(
+                "{\"orvane\":\"permissionRequest\",\"origin\":\"https://orvane.example\",\"resources\":[\"" + CAMERA + "\"]}",
+                "{\"orvane\":\"geolocationPermissionRequest\",\"origin\":\"https://maps.orvane.example\"}"));
+        RNCWebViewAppQuestions.answer(webView.identifiers.get(0), true);
+        RNCWebViewAppQuestions.answer(webView.identifiers.get(1), true);
+        Handler.advance(0);
+        check("the camera's system dialog comes first, alone", activity.asked.size(), 1);
+        // The activity is gone by the time the second dialog is due.
+        context.currentActivity = null;
+        activity.userAnswers(0, true);
+        Handler.advance(0);
+        check("the camera request after the user's grant", camera.answers, List.of("grant " + CAMERA));
+        check("the location request whose activity is gone", where.answers, List.of("https://maps.orvane.example false false"));
+
+        context.currentActivity = activity;
+        final Request cancelled = new Request(MICROPHONE);
+        client.onPermissionRequest(cancelled);
+        client.onPermissionRequestCanceled(cancelled);
+        RNCWebViewAppQuestions.answer(webView.identifiers.get(2), true);
+        final Request unanswered = new Request(CAMERA);
+        client.onPermissionRequest(unanswered);
+        client.releasePermissionRequests();
+        webView.messagingEnabled = false;
+        final Request unasked = new Request(CAMERA);
+        client.onPermissionRequest(unasked);
+        idle("the chrome client");
+        check("a request the web view cancelled gets nothing", cancelled.answers.size(), 0);
+        check("a request open when the web view goes is denied", unanswered.answers, List.of("deny"));
+        check("a request without messaging is denied", unasked.answers, List.of("deny"));
+        check("no further dialog", activity.asked.size(), 1);
     }
 
     public static void main(String[] args) {
@@ -258,6 +333,7 @@ public class PermissionAnswersTest {
             idle("a dialog that never reports back");
             check("a dialog that never reports back denies after its bound", request.answers, List.of("deny"));
         }
+        chromeClient();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
     }

@@ -7,6 +7,8 @@ public abstract class PermissionRequest {
     public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
     public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
 
+    public abstract android.net.Uri getOrigin();
+
     public abstract String[] getResources();
 
     public abstract void grant(String[] resources);

@@ -1,0 +1,8 @@
+package android;
+
+/** Stand-in. */
+public final class R {
+    public static final class id {
+        public static final int content = 0x01020002;
+    }
+}

@@ -1,0 +1,4 @@
+package android.webkit;
+
+/** Stand-in. */
+public class ConsoleMessage {}

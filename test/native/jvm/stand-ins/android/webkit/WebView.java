@@ -1,0 +1,39 @@
+package android.webkit;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+/** Stand-in. */
+public class WebView extends ViewGroup {
+    private String url = null;
+
+    public WebView(Context context) {
+        super(context);
+    }
+
+    public String getUrl() {
+        return url;
+    }
+
+    public void setUrl(String url) {
+        this.url = url;
+    }
+
+    public String getTitle() {
+        return null;
+    }
+
+    public boolean canGoBack() {
+        return false;
+    }
+
+    public boolean canGoForward() {
+        return false;
+    }
+
+    public void setWebViewClient(WebViewClient client) {}
+
+    public class WebViewTransport {
+        public void setWebView(WebView webview) {}
+    }
+}

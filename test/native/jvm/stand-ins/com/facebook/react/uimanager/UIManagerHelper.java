@@ -1,0 +1,11 @@
+package com.facebook.react.uimanager;
+
+import android.content.Context;
+import com.facebook.react.uimanager.events.EventDispatcher;
+
+/** Stand-in: events go nowhere. */
+public class UIManagerHelper {
+    public static EventDispatcher getEventDispatcherForReactTag(Context context, int reactTag) {
+        return event -> {};
+    }
+}

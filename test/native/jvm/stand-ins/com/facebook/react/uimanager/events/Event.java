@@ -1,0 +1,4 @@
+package com.facebook.react.uimanager.events;
+
+/** Stand-in. */
+public class Event {}

@@ -1,0 +1,10 @@
+package com.reactnativecommunity.webview;
+
+import android.webkit.WebView;
+
+/** Stand-in. */
+public class RNCWebViewWrapper {
+    public static int getReactTagFromWebView(WebView webView) {
+        return 1;
+    }
+}

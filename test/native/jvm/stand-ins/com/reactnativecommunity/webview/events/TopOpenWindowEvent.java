@@ -1,0 +1,9 @@
+package com.reactnativecommunity.webview.events;
+
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+
+/** Stand-in. */
+public class TopOpenWindowEvent extends Event {
+    public TopOpenWindowEvent(int viewId, WritableMap event) {}
+}
