@@ -270,6 +270,29 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     throw error;
   }
 
+  return simulatorVerbs({ log, device, ui, engine, browser: b, profile, appHost, platform, screenshotsDir, downloadsDir, ended, close, onDialogShown: (resolve) => (dialogShown = resolve) });
+}
+
+interface SimulatorParts {
+  log: EventLog;
+  device: VirtualDevice;
+  ui: HeadlessUi;
+  engine: ChromiumEngine;
+  browser: RunningBrowser;
+  profile: DeviceProfile;
+  appHost: string;
+  platform: 'android' | 'ios';
+  screenshotsDir: string;
+  downloadsDir: string;
+  ended: Promise<string>;
+  close(): Promise<void>;
+  /** Registers who is told when the system dialog comes on screen (null: nobody). */
+  onDialogShown(resolve: (() => void) | null): void;
+}
+
+/** The verbs of a running simulator, on its parts. */
+function simulatorVerbs(parts: SimulatorParts): Simulator {
+  const { log, device, ui, engine, browser: b, profile, appHost, platform, screenshotsDir, downloadsDir, ended, close } = parts;
   return {
     log,
     events: log.events,
@@ -325,7 +348,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       }
     },
     async answer(answer, timeoutMs = 10_000) {
-      await dialogOnScreen(device, (resolve) => (dialogShown = resolve), timeoutMs);
+      await dialogOnScreen(device, parts.onDialogShown, timeoutMs);
       device.geolocation.answerDialog(answer);
     },
     chooseFiles: (names) => engine.files.choose(names),
