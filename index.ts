@@ -1,5 +1,3 @@
-// Hermes' own URL lacks most of the WHATWG parser that the web application rule relies on.
-import 'react-native-url-polyfill/auto';
 import Constants from 'expo-constants';
 import { main } from './main';
 import { setAppHost } from './src/config';

@@ -22,6 +22,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/native/build/'],
+      setupFilesAfterEnv: ['<rootDir>/test/native/setup_timeout.ts'],
     },
     {
       // The device build as far as this machine goes: expo prebuild and a Metro export.

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { APP_TITLE } from './src/config';
+import { beginAppProcess } from './src/platform/app_process';
 import { AppState, AppStateHolders, ValueHolder } from './src/platform/app_state';
 import { getPlatform } from './src/platform/registry';
 import { UrlProvider } from './src/providers/url_provider';
@@ -19,6 +20,7 @@ export function MyApp(): ReactElement {
 
 /** The entry: the registered platform runs the app with the one UrlProvider at the root. */
 export async function main(): Promise<void> {
+  beginAppProcess();
   const { ui } = getPlatform();
   ui.ensureInitialized();
   const appState = new AppStateHolders([new ValueHolder(UrlProvider, () => new UrlProvider())]);

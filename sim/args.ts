@@ -5,6 +5,7 @@ import { PROFILES } from './device/profiles';
 import { EVENT_DOCS } from './events/types';
 import type { SimulatorOptions } from './launch';
 import { verbsHelp, wrap } from './verbs/table';
+import { parseMessage } from './verbs/verb';
 
 function eventsHelp(): string {
   return Object.entries(EVENT_DOCS)
@@ -53,6 +54,8 @@ Web application
                                    (certificates checked), where the app decides each
                                    navigation as for the served sites (needs internet)
   --start-link URL                 what the native host answers to "initialLink" (default "")
+  --launch-push FILE|JSON          the first run starts from a tap on this push message's
+                                   notification (a message as the "push" step takes it)
 
 Virtual device settings
   --notification-permission allow|deny
@@ -162,6 +165,23 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--start-link':
         sim.startLink = args[i + 1] === '' ? (i++, '') : take();
         break;
+      case '--launch-push': {
+        const value = take();
+        let source = value;
+        if (!value.trimStart().startsWith('{')) {
+          try {
+            source = fs.readFileSync(value, 'utf8');
+          } catch {
+            throw new UsageError(`--launch-push takes a message in JSON or a file that holds one; ${value} cannot be read.`);
+          }
+        }
+        try {
+          sim.launchPush = parseMessage(JSON.parse(source.replace(/^\uFEFF/, '')));
+        } catch (error) {
+          throw new UsageError(`--launch-push: ${(error as Error).message}.`);
+        }
+        break;
+      }
       case '--notification-permission':
         sim.notificationPermission = choice(take(), ['allow', 'deny'] as const, name);
         break;

@@ -28,6 +28,8 @@ export interface SimulatorOptions {
   liveUpstream?: Upstream;
   /** What the native host answers to "initialLink". */
   startLink?: string;
+  /** The first run starts from a tap on this push message's notification. */
+  launchPush?: RemoteMessage;
   notificationPermission?: 'allow' | 'deny';
   /** A token text, no token (null), or a failing query. */
   pushToken?: string | null | { fails: string };
@@ -50,6 +52,9 @@ export interface SimulatorOptions {
 }
 
 export type PushRoad = 'foreground' | 'background';
+
+/** How the app is started again: from its icon, a tap on a push or on a notification shown before, or a link. */
+export type Relaunch = { push?: RemoteMessage; notification?: 'last' | number; link?: string };
 
 export interface WaitOptions {
   /** Count events from this log index on (see `mark()`); by default those that arrive from now on. */
@@ -82,6 +87,13 @@ export interface Simulator {
   navigate(url: string): Promise<void>;
   eval(expression: string, timeoutMs?: number): Promise<unknown>;
   answer(answer: DialogAnswer, timeoutMs?: number): Promise<void>;
+  /**
+   * Ends the app's process and starts it again, as a phone would: the app's code, its set-up and
+   * the web view start afresh, while the web view's stored data and the phone's state stay.
+   */
+  relaunch(from?: Relaunch): Promise<void>;
+  /** Takes the web view's renderer down. */
+  crashRenderer(): Promise<void>;
   /** Answers the file picker that a page opened, with files of the `files` folder; none cancels. */
   chooseFiles(names: string[]): Promise<void>;
   screenshot(name: string): Promise<string>;
@@ -130,7 +142,7 @@ function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceP
     os: profile.os,
     device: profile.name,
     startLink: { kind: 'text', value: options.startLink ?? '' },
-    push: { initFails: options.pushInitFails, permission: options.notificationPermission, token: options.pushToken },
+    push: { initFails: options.pushInitFails, permission: options.notificationPermission, token: options.pushToken, launchMessage: options.launchPush },
     geolocation: {
       serviceEnabled: options.locationService ?? true,
       permission: options.locationPermission ?? 'denied',
@@ -157,9 +169,11 @@ function watchForEnd(b: RunningBrowser, log: EventLog, closing: () => boolean): 
       log.add({ type: 'crash', message });
       resolve(message);
     };
-    b.page.on('crash', () => end('The Chromium tab crashed.'));
-    // Closing the window and the browser ending look alike from here: the tab goes first.
-    b.page.on('close', () => end('Chromium closed: its window was closed or the browser ended.'));
+    // Closing the window and the browser ending look alike from here: the tab goes first. A tab
+    // that the web view replaces, because its renderer went, ends nothing.
+    const watchTab = () => b.page.on('close', () => !b.replacingTab && end('Chromium closed: its window was closed or the browser ended.'));
+    watchTab();
+    b.onTabReplaced(watchTab);
     b.context.on('close', () => end('Chromium closed: its window was closed or the browser ended.'));
   });
 }
@@ -224,17 +238,22 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
 
   let dialogShown: (() => void) | null = null;
   const device = makeDevice(options, appHost, profile, log, () => dialogShown?.());
-  const engine = new ChromiumEngine({
-    browser,
-    log,
-    position: options.position ?? { latitude: 52.52, longitude: 13.405 },
-    mouseAsTouch: !headless,
-    filesDir: options.files ? path.resolve(options.files) : null,
-    downloadsDir,
-    reportError,
-  });
-  const ui = createHeadlessUi(engine, device.screen);
-  registerPlatform(virtualDevicePlatform(device, ui, { record: reportError }));
+  // One web view and one UI for each process of the app; a relaunch makes new ones on the same tab.
+  const newWebView = () => {
+    const webView = new ChromiumEngine({
+      browser,
+      log,
+      position: options.position ?? { latitude: 52.52, longitude: 13.405 },
+      mouseAsTouch: !headless,
+      filesDir: options.files ? path.resolve(options.files) : null,
+      downloadsDir,
+      reportError,
+    });
+    const screen = createHeadlessUi(webView, device.screen);
+    registerPlatform(virtualDevicePlatform(device, screen, { record: reportError }));
+    return { webView, screen };
+  };
+  let { webView: engine, screen: ui } = newWebView();
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
@@ -270,34 +289,37 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     throw error;
   }
 
-  return simulatorVerbs({ log, device, ui, engine, browser: b, profile, appHost, platform, screenshotsDir, downloadsDir, ended, close, onDialogShown: (resolve) => (dialogShown = resolve) });
-}
+  let orientation: 'portrait' | 'landscape' = 'portrait';
+  const turnTab = async (turned = orientation) => {
+    orientation = turned;
+    const { width, height } = profile.viewport;
+    await b.page.setViewportSize(orientation === 'portrait' ? { width, height } : { width: height, height: width });
+  };
+  // A new tab comes up in the phone's portrait size.
+  b.onTabReplaced(() => void (orientation === 'landscape' ? turnTab().catch(reportError) : undefined));
 
-interface SimulatorParts {
-  log: EventLog;
-  device: VirtualDevice;
-  ui: HeadlessUi;
-  engine: ChromiumEngine;
-  browser: RunningBrowser;
-  profile: DeviceProfile;
-  appHost: string;
-  platform: 'android' | 'ios';
-  screenshotsDir: string;
-  downloadsDir: string;
-  ended: Promise<string>;
-  close(): Promise<void>;
-  /** Registers who is told when the system dialog comes on screen (null: nobody). */
-  onDialogShown(resolve: (() => void) | null): void;
-}
+  const relaunch = async (from: Relaunch = {}): Promise<void> => {
+    const tapped = from.notification === undefined ? undefined : device.notifications.takeForLaunch(from.notification);
+    const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
+    log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
+    await engine.created.catch(() => undefined);
+    // A notification that the system presented starts the app with its push message.
+    const system = tapped?.source === 'system' ? tapped.message : undefined;
+    device.endAppProcess({ push: from.push ?? system, notification: system ? undefined : tapped, startLink: from.link });
+    ui.root().unmount();
+    await engine.detached;
+    ({ webView: engine, screen: ui } = newWebView());
+    await main();
+    await engine.created;
+  };
 
-/** The verbs of a running simulator, on its parts. */
-function simulatorVerbs(parts: SimulatorParts): Simulator {
-  const { log, device, ui, engine, browser: b, profile, appHost, platform, screenshotsDir, downloadsDir, ended, close } = parts;
   return {
     log,
     events: log.events,
     device,
-    ui,
+    get ui() {
+      return ui;
+    },
     appHost,
     platform,
     browser: b,
@@ -328,8 +350,7 @@ function simulatorVerbs(parts: SimulatorParts): Simulator {
     pullToRefresh: async () => engine.pullToRefresh(),
     async rotate(orientation) {
       device.screen.rotate(orientation);
-      const { width, height } = profile.viewport;
-      await b.page.setViewportSize(orientation === 'portrait' ? { width, height } : { width: height, height: width });
+      await turnTab(orientation);
       log.add({ type: 'rotate', orientation, insets: device.screen.get().insets });
     },
     async keyboard(state) {
@@ -348,10 +369,12 @@ function simulatorVerbs(parts: SimulatorParts): Simulator {
       }
     },
     async answer(answer, timeoutMs = 10_000) {
-      await dialogOnScreen(device, parts.onDialogShown, timeoutMs);
+      await dialogOnScreen(device, (resolve) => (dialogShown = resolve), timeoutMs);
       device.geolocation.answerDialog(answer);
     },
     chooseFiles: (names) => engine.files.choose(names),
+    relaunch,
+    crashRenderer: async () => engine.crashRenderer(),
     async screenshot(name) {
       const safe = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'screenshot';
       fs.mkdirSync(screenshotsDir, { recursive: true });

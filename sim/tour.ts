@@ -7,6 +7,7 @@ export function tourSteps(appHost: string): Step[] {
   const second = `${app}/second.html`;
   const fromNotification = `${app}/second.html?from=notification`;
   const fromBackground = `https://m.${appHost}/sub.html?from=background`;
+  const fromLaunch = `${app}/second.html?from=launch`;
   const foreign = `https://${FOREIGN_HOST}/`;
   const android = { channelId: 'high_importance_channel' };
   return [
@@ -63,5 +64,18 @@ export function tourSteps(appHost: string): Step[] {
     { waitFor: 'loadStop' },
     { eval: 'demoGlobals()' },
     { screenshot: '05-plain-http' },
+    // The system takes the web view's renderer down; the page comes back.
+    { navigate: second },
+    { waitFor: 'loadStop', match: { url: second } },
+    { crashRenderer: true },
+    { waitFor: 'renderProcessGone', match: { url: second, reloaded: true } },
+    { waitFor: 'loadStart', match: { url: second } },
+    { waitFor: 'loadStop', match: { url: second } },
+    // The app is ended and started again by a tap on a push notification.
+    { relaunch: { push: { data: { url: fromLaunch }, notification: { title: 'Orvane', body: 'A message that starts the app', android } } } },
+    { waitFor: 'loadStart', match: { url: fromLaunch } },
+    { waitFor: 'evaluate', match: { kind: 'globals', documentUrl: fromLaunch } },
+    { waitFor: 'loadStop', match: { url: fromLaunch } },
+    { screenshot: '06-relaunched-from-push' },
   ];
 }

@@ -18,13 +18,23 @@ export interface BrowserOptions {
 
 export interface RunningBrowser {
   context: BrowserContext;
+  /** The web view's tab; a new one takes its place when its renderer is gone (`replaceTab`). */
   page: Page;
-  /** The raw DevTools session of the one tab. */
+  /** The raw DevTools session of the web view's tab. */
   cdp: CDPSession;
   /** A session on the browser target, for Browser.* commands. */
   browserCdp: CDPSession;
   userDataDir: string;
   pid: number | null;
+  /**
+   * Opens a new tab for the web view and closes the one it had, whose renderer is gone: Playwright
+   * gives up on a tab whose renderer crashed. The profile, and with it the stored data, stays.
+   */
+  replaceTab(): Promise<void>;
+  /** True while the tab is being replaced, so that the old tab's closing ends nothing. */
+  readonly replacingTab: boolean;
+  /** Told after each replacement of the tab; returns its own removal. */
+  onTabReplaced(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -138,13 +148,34 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
   }
   live.set(userDataDir, pid);
   let closing: Promise<void> | null = null;
-  return {
+  let replacing = false;
+  const tabListeners = new Set<() => void>();
+  const running: RunningBrowser = {
     context,
     page,
     cdp,
     browserCdp,
     userDataDir,
     pid,
+    get replacingTab() {
+      return replacing;
+    },
+    async replaceTab() {
+      replacing = true;
+      try {
+        const old = running.page;
+        running.page = await context.newPage();
+        running.cdp = await context.newCDPSession(running.page);
+        await old.close().catch(() => undefined);
+      } finally {
+        replacing = false;
+      }
+      for (const listener of [...tabListeners]) listener();
+    },
+    onTabReplaced(listener) {
+      tabListeners.add(listener);
+      return () => tabListeners.delete(listener);
+    },
     close() {
       closing ??= (async () => {
         await context.close().catch(() => undefined);
@@ -154,6 +185,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       return closing;
     },
   };
+  return running;
 }
 
 export type { BrowserContext, CDPSession, Page };

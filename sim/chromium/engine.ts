@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { RendererRecovery } from '../../src/platform/renderer_recovery';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import type { WebViewEngine } from '../headless/ui';
 import type { EventLog } from '../events';
@@ -38,6 +39,16 @@ export class ChromiumEngine implements WebViewEngine {
   private refreshing = false;
   private disposed = false;
   private readonly contexts = new Map<number, FrameContext>();
+  /** What this web view hung on its tab, and elsewhere, taken off again when it goes. */
+  private readonly tabDetachers: Array<() => void> = [];
+  private readonly detachers: Array<() => void> = [];
+  /** Every script the web view's documents get, in order, to give a new tab the same. */
+  private readonly scripts: string[] = [];
+  private readonly scriptsAdded: Array<Promise<{ identifier: string }>> = [];
+  private readonly recovery = new RendererRecovery();
+  private detachedResolve!: () => void;
+  /** Settles once the web view has gone and left nothing on the tab: another may then take it. */
+  readonly detached = new Promise<void>((resolve) => (this.detachedResolve = resolve));
   private createdResolve!: () => void;
   private createdReject!: (error: unknown) => void;
   /** Settles once the app has been handed its controller and the first request is on its way. */
@@ -46,14 +57,23 @@ export class ChromiumEngine implements WebViewEngine {
     this.createdReject = reject;
   });
 
+  // A web view that has gone, with the app's process, answers nothing more.
   readonly controller: WebViewController = {
-    loadUrl: (url) => this.loadUrl(url),
-    canGoBack: () => this.history.canGoBack(),
-    goBack: () => this.history.goBack(),
-    reload: () => this.history.reload(),
-    evaluateJavascript: (source) => this.evaluation.forApp(source),
-    addUserScript: (script) => this.addUserScript(script),
+    loadUrl: (url) => this.whileAlive(() => this.loadUrl(url)),
+    canGoBack: () => this.whileAlive(() => this.history.canGoBack()),
+    goBack: () => this.whileAlive(() => this.history.goBack()),
+    reload: () => this.whileAlive(() => this.history.reload()),
+    evaluateJavascript: (source) => this.whileAlive(() => this.evaluation.forApp(source)),
+    addUserScript: (script) => this.whileAlive(() => this.addUserScript(script)),
   };
+
+  private whileAlive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.disposed) return new Promise<T>(() => undefined);
+    return work().then(
+      (value) => (this.disposed ? new Promise<T>(() => undefined) : value),
+      (error) => (this.disposed ? new Promise<T>(() => undefined) : Promise.reject(error)),
+    );
+  }
 
   private readonly gate = new FirstLoadGate((url) => void this.navigate(url).catch((error) => this.options.reportError(error)));
   private readonly history = new TabHistory(() => this.cdp);
@@ -107,43 +127,9 @@ export class ChromiumEngine implements WebViewEngine {
     const { running, server } = await this.options.browser;
     if (this.disposed) return;
     this.running = running;
-    const { cdp } = running;
-    cdp.on('Page.frameStartedNavigating', (e) => this.decisions.startedNavigating(e));
-    cdp.on('Page.frameNavigated', ({ frame }) => this.committed(frame));
-    cdp.on('Page.windowOpen', (e) => this.decisions.windowOpened(e.url));
-    cdp.on('Page.loadEventFired', () => this.options.log.add({ type: 'loadStop', url: this.committedUrl }));
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (aux?.isDefault && aux.frameId) this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId });
-    });
-    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    cdp.on('Runtime.bindingCalled', (e) => this.onPageAsk(e));
-    cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
-    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
-      this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
-    );
-    // A phone's web view has one window: what a page opens in a new one loads in the web view.
-    running.context.on('page', (popup) => {
-      if (popup === running.page) return;
-      void Promise.race([this.decisions.windowsSettled(), new Promise((resolve) => setTimeout(resolve, 3_000))]).then(() =>
-        popup.close().catch(() => undefined),
-      );
-    });
-    this.files.watch(running.page);
-    this.downloads.watch(running.page);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
     server.setGate(this.decisions);
-    // Sent in order and answered in order: the first navigation can follow them at once.
-    const setUp = Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: BINDING }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.permissions.script(BINDING) }),
-      cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
-      this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
-    ]);
+    this.detachers.push(() => server.setGate(null));
+    const { answered: setUp } = await this.attachTab();
     props.pullToRefreshController.connect({ endRefreshing: () => this.endRefreshing() });
     for (const script of props.initialUserScripts) void this.addUserScript(script);
     try {
@@ -156,6 +142,60 @@ export class ChromiumEngine implements WebViewEngine {
     void setUp.catch(this.options.reportError);
     await this.gate.issueFirst(props.initialUrl);
     this.createdResolve();
+  }
+
+  /**
+   * Hangs the web view's listeners and scripts on the tab it has now. The commands are sent in
+   * order and answered in order, so a navigation can follow them at once: `answered` settles
+   * when they all have been.
+   */
+  private async attachTab(): Promise<{ answered: Promise<unknown> }> {
+    const running = this.running!;
+    const { cdp } = running;
+    const on = <E>(event: string, handler: (e: E) => void) => {
+      cdp.on(event as never, handler as never);
+      this.tabDetachers.push(() => cdp.off(event as never, handler as never));
+    };
+    on('Page.frameStartedNavigating', (e: Parameters<NavigationDecisions['startedNavigating']>[0]) => this.decisions.startedNavigating(e));
+    on('Page.frameNavigated', ({ frame }: { frame: Parameters<ChromiumEngine['committed']>[0] }) => this.committed(frame));
+    on('Page.windowOpen', (e: { url: string }) => this.decisions.windowOpened(e.url));
+    on('Page.loadEventFired', () => this.options.log.add({ type: 'loadStop', url: this.committedUrl }));
+    on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: unknown } }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId) this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId });
+    });
+    on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => this.contexts.delete(e.executionContextId));
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => this.onPageAsk(e));
+    on('Runtime.consoleAPICalled', (e: Parameters<ChromiumEngine['onConsole']>[0]) => this.onConsole(e));
+    on('Runtime.exceptionThrown', ({ exceptionDetails }: { exceptionDetails: { text: string; exception?: { description?: string } } }) =>
+      this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
+    );
+    on('Inspector.targetCrashed', () => this.contentProcessGone());
+    // A phone's web view has one window: what a page opens in a new one loads in the web view.
+    const page = running.page;
+    const popupOpened = (popup: typeof page) => {
+      if (popup === running.page) return;
+      void Promise.race([this.decisions.windowsSettled(), new Promise((resolve) => setTimeout(resolve, 3_000))]).then(() =>
+        popup.close().catch(() => undefined),
+      );
+    };
+    running.context.on('page', popupOpened);
+    this.tabDetachers.push(() => running.context.off('page', popupOpened));
+    this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    const scripts = this.scripts.length > 0 ? this.scripts.splice(0) : [this.permissions.script(BINDING)];
+    this.scriptsAdded.length = 0;
+    const answered = Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      ...scripts.map((source) => this.addScript(source)),
+      cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
+      this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
+    ]);
+    return { answered };
   }
 
   /** The page script's messages; the calling document is known from its execution context, never from the page. */
@@ -235,10 +275,16 @@ export class ChromiumEngine implements WebViewEngine {
     else this.gate.request(url);
   }
 
+  /** A script for every new document of the tab, for as long as this web view lives. */
+  private addScript(source: string): Promise<{ identifier: string }> {
+    this.scripts.push(source);
+    const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    this.scriptsAdded.push(sent);
+    return sent;
+  }
+
   private addUserScript(script: UserScript): Promise<void> {
-    const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: userScriptSource(script.source, script.forMainFrameOnly, script.injectionTime === 'atDocumentEnd'),
-    });
+    const sent = this.addScript(userScriptSource(script.source, script.forMainFrameOnly, script.injectionTime === 'atDocumentEnd'));
     this.options.log.add({ type: 'userScript', source: script.source, mainFrameOnly: script.forMainFrameOnly, injectionTime: script.injectionTime });
     return sent.then(() => undefined);
   }
@@ -293,7 +339,60 @@ export class ChromiumEngine implements WebViewEngine {
     fs.writeFileSync(file, png);
   }
 
+  /**
+   * The platform reports that the tab's renderer has gone: the web view shows the page it showed
+   * again, unless the page keeps taking it down.
+   */
+  private contentProcessGone(): void {
+    if (this.disposed) return;
+    const url = this.committedUrl;
+    if (!this.recovery.shouldReload()) {
+      this.options.log.add({ type: 'renderProcessGone', url, reloaded: false, note: 'it went three times within a minute; the page is left as it is' });
+      return;
+    }
+    this.options.log.add({ type: 'renderProcessGone', url, reloaded: true });
+    void this.replaceTab(url).catch((error) => this.options.reportError(error));
+  }
+
+  /** As a phone makes its web view anew: a new tab with the same scripts, at the URL it showed. */
+  private async replaceTab(url: string): Promise<void> {
+    for (const undo of this.tabDetachers.splice(0)) undo();
+    this.contexts.clear();
+    await this.running!.replaceTab();
+    if (this.disposed) return;
+    void (await this.attachTab()).answered.catch(this.options.reportError);
+    await this.navigate(url);
+  }
+
+  /** Takes the tab's renderer down, as the system does under memory pressure. */
+  crashRenderer(): void {
+    if (!this.running) throw new Error('There is no web view whose renderer could go yet.');
+    // The renderer dies before it could answer.
+    this.cdp.send('Page.crash').catch(() => undefined);
+  }
+
   private dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    void this.detach();
+  }
+
+  private async detach(): Promise<void> {
+    for (const undo of [...this.tabDetachers.splice(0), ...this.detachers.splice(0)]) {
+      try {
+        undo();
+      } catch {
+        // A tab that is gone has nothing left to take off.
+      }
+    }
+    if (this.running) {
+      const cdp = this.running.cdp;
+      const scripts = await Promise.allSettled(this.scriptsAdded);
+      await Promise.allSettled([
+        ...scripts.flatMap((s) => (s.status === 'fulfilled' ? [cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: s.value.identifier })] : [])),
+        cdp.send('Runtime.removeBinding', { name: BINDING }),
+      ]);
+    }
+    this.detachedResolve();
   }
 }

@@ -23,8 +23,11 @@ export class FilePicker {
     private readonly dir: string | null,
   ) {}
 
-  watch(page: Page): void {
-    page.on('filechooser', (chooser) => void this.opened(chooser));
+  /** Answers the page's pickers until the returned function is called. */
+  watch(page: Page): () => void {
+    const opened = (chooser: FileChooser) => void this.opened(chooser);
+    page.on('filechooser', opened);
+    return () => page.off('filechooser', opened);
   }
 
   private async opened(chooser: FileChooser): Promise<void> {
@@ -72,8 +75,11 @@ export class Downloads {
     private readonly reportError: (error: unknown) => void,
   ) {}
 
-  watch(page: Page): void {
-    page.on('download', (download) => void this.save(download).catch(this.reportError));
+  /** Saves the page's downloads until the returned function is called. */
+  watch(page: Page): () => void {
+    const started = (download: Download) => void this.save(download).catch(this.reportError);
+    page.on('download', started);
+    return () => page.off('download', started);
   }
 
   private async save(download: Download): Promise<void> {

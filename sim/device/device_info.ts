@@ -1,5 +1,5 @@
 import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../../src/platform/device_info';
-import { laterTurn } from './events';
+import { AppProcessGate } from './app_process';
 import type { DeviceProfile } from './profiles';
 
 /** The device information service of a profile; `failing` makes every query fail. */
@@ -10,6 +10,7 @@ export class VirtualDeviceInfo implements DeviceInfoPort {
   constructor(
     private readonly profile: DeviceProfile,
     options: { failing?: boolean } = {},
+    private readonly process = new AppProcessGate(),
   ) {
     this.failing = options.failing ?? false;
   }
@@ -24,7 +25,7 @@ export class VirtualDeviceInfo implements DeviceInfoPort {
 
   private async query<T>(record: T | undefined, system: string): Promise<T> {
     this.queries += 1;
-    await laterTurn();
+    await this.process.answer();
     if (this.failing) throw new Error('The device information service did not answer.');
     if (!record) throw new Error(`The device profile ${this.profile.name} has no ${system} record.`);
     return structuredClone(record);

@@ -19,7 +19,5 @@ export type DeviceEvent =
 
 export type DeviceEventSink = (event: DeviceEvent) => void;
 
-/** A later turn of the event loop: the platform never answers within the caller's turn. */
-export function laterTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+// The platform never answers within the caller's turn.
+export { laterTurn } from '../activity';

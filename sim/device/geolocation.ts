@@ -1,5 +1,6 @@
 import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../../src/platform/geolocation';
-import { laterTurn, type DeviceEventSink } from './events';
+import { AppProcessGate } from './app_process';
+import type { DeviceEventSink } from './events';
 
 export type DialogAnswer = 'allow' | 'deny' | 'denyForever';
 
@@ -16,6 +17,7 @@ export interface GeolocationOptions {
   onDialogShown?: () => void;
   /** Told of each current position that it answers. */
   onPositionRequest?: (settings: LocationSettings, position: { latitude: number; longitude: number }) => void;
+  process?: AppProcessGate;
 }
 
 /** The geolocation service: the location switch, the permission and its dialog, a position. */
@@ -26,13 +28,21 @@ export class VirtualGeolocation implements GeolocationPort {
   private pendingDialog: ((answer: DialogAnswer) => void) | null = null;
   private permission: LocationPermission;
 
+  private readonly process: AppProcessGate;
+
   constructor(private readonly options: GeolocationOptions = {}) {
     this.permission = options.permission ?? 'denied';
+    this.process = options.process ?? new AppProcessGate();
+  }
+
+  /** The app's process ended: a dialog it had on screen goes with it; the permission stays. */
+  endProcess(): void {
+    this.pendingDialog = null;
   }
 
   private async step(name: keyof NonNullable<GeolocationOptions['fail']>): Promise<void> {
     this.calls.push(name);
-    await laterTurn();
+    await this.process.answer();
     const failure = this.options.fail?.[name];
     if (failure) throw new Error(failure);
   }

@@ -7,8 +7,9 @@ import type {
   NotificationDetails,
   NotificationTapCallback,
 } from '../../src/platform/local_notifications';
+import type { OperatingSystem } from '../../src/platform/operating_system';
 import type { RemoteMessage } from '../../src/platform/push';
-import type { OperatingSystem } from '../../src/platform/web_view';
+import { AppProcessGate } from './app_process';
 import { laterTurn, type DeviceEventSink } from './events';
 
 export interface ShownNotification {
@@ -45,10 +46,21 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   constructor(
     private readonly os: OperatingSystem,
     private readonly onEvent?: DeviceEventSink,
+    private readonly process = new AppProcessGate(),
   ) {}
 
+  /**
+   * The app's process ended: its tap callback goes with it, while channels and the notifications
+   * on screen stay. The next process is started by a tap on `launchedBy`, if given.
+   */
+  endProcess(launchedBy: ShownNotification | null = null): void {
+    this.onTap = null;
+    this.initializedWith = null;
+    this.launchedBy = launchedBy;
+  }
+
   async initialize(settings: InitializationSettings, onTap: NotificationTapCallback): Promise<boolean> {
-    await laterTurn();
+    await this.process.answer();
     this.initializedWith = settings;
     this.onTap = onTap;
     this.onEvent?.({ type: 'pushSetup', step: 'localNotifications.initialize', detail: settings });
@@ -56,8 +68,9 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   }
 
   async getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null> {
-    await laterTurn();
+    await this.process.answer();
     const launch = this.launchedBy;
+    this.onEvent?.({ type: 'pushSetup', step: 'getNotificationAppLaunchDetails', detail: launch ? { id: launch.id } : null });
     return launch
       ? { didNotificationLaunchApp: true, notificationId: String(launch.id), payload: launch.payload }
       : { didNotificationLaunchApp: false, notificationId: null, payload: null };
@@ -67,7 +80,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     if (this.os !== 'android') return null;
     return {
       createNotificationChannel: async (channel) => {
-        await laterTurn();
+        await this.process.answer();
         const existing = this.channels.findIndex((c) => c.id === channel.id);
         if (existing >= 0) this.channels.splice(existing, 1, channel);
         else this.channels.push(channel);
@@ -77,7 +90,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   }
 
   async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
-    await laterTurn();
+    await this.process.answer();
     if (!Number.isInteger(id) || id < -(2 ** 31) || id > 2 ** 31 - 1) {
       throw new RangeError(`Notification id ${id} is outside the 32-bit signed range.`);
     }
@@ -112,12 +125,29 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     return [...this.shown, ...this.presented].filter((n) => !n.dismissed).sort((a, b) => a.seq - b.seq);
   }
 
-  /** The user taps a shown notification (by its index among those still visible, or the last). */
-  async tap(which: number | 'last' = 'last'): Promise<void> {
-    await laterTurn();
+  private find(which: number | 'last'): ShownNotification {
     const visible = this.visible;
     const notification = which === 'last' ? visible.at(-1) : visible[which];
     if (!notification) throw new Error(`There is no notification ${which === 'last' ? 'on screen' : `number ${which}`} to tap.`);
+    return notification;
+  }
+
+  /**
+   * The user taps a shown notification while the app is not running: the tap starts it. A
+   * notification that the system presented starts it with its push message.
+   */
+  takeForLaunch(which: number | 'last'): ShownNotification {
+    const notification = this.find(which);
+    const source = notification.source === 'system' ? 'system' : 'app';
+    if (source === 'system' || (notification.details.android?.autoCancel ?? true)) notification.dismissed = true;
+    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source });
+    return notification;
+  }
+
+  /** The user taps a shown notification (by its index among those still visible, or the last). */
+  async tap(which: number | 'last' = 'last'): Promise<void> {
+    await laterTurn();
+    const notification = this.find(which);
     if (notification.source === 'system') {
       notification.dismissed = true;
       this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'system' });

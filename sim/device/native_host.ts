@@ -1,4 +1,6 @@
-import { MethodNotImplementedException, MissingPluginException, PlatformException, type EventSink, type NativeHostPort } from '../../src/platform/channels';
+import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../../src/platform/channels';
+import type { EventSink, NativeHostPort } from '../../src/platform/native_host';
+import { AppProcessGate } from './app_process';
 import { laterTurn, type DeviceEventSink } from './events';
 
 /** What the native host answers to "initialLink". */
@@ -15,6 +17,7 @@ export interface NativeHostOptions {
   /** Holds the start-link answer until `releaseStartLink()`, to order it against link events. */
   holdStartLink?: boolean;
   onEvent?: DeviceEventSink;
+  process?: AppProcessGate;
 }
 
 /** The app's native host: answers "initialLink" and streams later links. */
@@ -25,8 +28,17 @@ export class VirtualNativeHost implements NativeHostPort {
   private release: (() => void) | null = null;
   private readonly held: Promise<void>;
 
+  private readonly process: AppProcessGate;
+
   constructor(private readonly options: NativeHostOptions) {
     this.held = options.holdStartLink ? new Promise((resolve) => (this.release = resolve)) : Promise.resolve();
+    this.process = options.process ?? new AppProcessGate();
+  }
+
+  /** The app's process ended: its subscription goes with it; the next process answers `startLink`. */
+  endProcess(startLink: StartLinkAnswer = { kind: 'text', value: '' }): void {
+    this.sink = null;
+    this.options.startLink = startLink;
   }
 
   private get methodChannel(): string {
@@ -39,7 +51,7 @@ export class VirtualNativeHost implements NativeHostPort {
 
   async invokeMethod(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    await laterTurn();
+    await this.process.answer();
     await this.held;
     const answer = this.options.startLink ?? { kind: 'text', value: '' };
     if (channel !== this.methodChannel || answer.kind === 'missingHandler') throw new MissingPluginException(channel);

@@ -6,7 +6,8 @@ import type {
   PushPort,
   RemoteMessage,
 } from '../../src/platform/push';
-import { BroadcastStream } from '../../src/platform/stream';
+import { BroadcastStream } from '../../src/platform/broadcast_stream';
+import { AppProcessGate } from './app_process';
 import { laterTurn, type DeviceEventSink } from './events';
 
 export interface PushServiceOptions {
@@ -23,6 +24,7 @@ export interface PushServiceOptions {
   /** How the system puts a notification on screen. */
   present?: (message: RemoteMessage, sound: boolean) => void;
   onEvent?: DeviceEventSink;
+  process?: AppProcessGate;
 }
 
 export const DEFAULT_PUSH_TOKEN = 'virtual-fcm-token:APA91bH-orvane';
@@ -36,18 +38,39 @@ export class VirtualPushService implements PushPort {
   /** The app icon's badge count. */
   badge = 0;
   private client: PushMessaging | null = null;
-  readonly onMessage = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessage'));
-  readonly onMessageOpenedApp = new BroadcastStream<RemoteMessage>(() => this.record('listen onMessageOpenedApp'));
+  onMessage = this.stream('listen onMessage');
+  onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
+  private readonly process: AppProcessGate;
+  private permissionAnswered = false;
 
-  constructor(readonly options: PushServiceOptions = {}) {}
+  constructor(readonly options: PushServiceOptions = {}) {
+    this.process = options.process ?? new AppProcessGate();
+  }
 
+  private stream(step: string): BroadcastStream<RemoteMessage> {
+    return new BroadcastStream<RemoteMessage>(() => this.record(step));
+  }
+
+  /**
+   * The app's process ended: its default app, client and subscriptions go with it. The next
+   * process is started by a tap on `launchMessage`, if given.
+   */
+  endProcess(launchMessage: RemoteMessage | null = null): void {
+    this.initialized = false;
+    this.client = null;
+    // The presentation options are the running process's; the next one sets its own.
+    this.presentation = null;
+    this.onMessage = this.stream('listen onMessage');
+    this.onMessageOpenedApp = this.stream('listen onMessageOpenedApp');
+    this.options.launchMessage = launchMessage;
+  }
   private record(step: string, args?: unknown): void {
     this.calls.push(args === undefined ? { step } : { step, args });
     this.options.onEvent?.({ type: 'pushSetup', step, detail: args });
   }
 
   async initializeApp(): Promise<void> {
-    await laterTurn();
+    await this.process.answer();
     if (this.options.initFails) {
       throw new Error('The push service has no default app: its configuration resource is missing.');
     }
@@ -69,29 +92,31 @@ export class VirtualPushService implements PushPort {
   }
 
   private async requestPermission(flags: NotificationPermissionFlags): Promise<AuthorizationStatus> {
-    await laterTurn();
+    await this.process.answer();
     const answer = this.options.permission ?? 'allow';
     this.record('requestPermission', flags);
-    this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
+    // The system asks once; a later process of the app gets the answer the user gave.
+    if (!this.permissionAnswered) this.options.onEvent?.({ type: 'dialog', kind: 'notificationPermission', answer });
+    this.permissionAnswered = true;
     this.authorized = answer === 'allow';
     return answer === 'allow' ? 'authorized' : 'denied';
   }
 
   private async setPresentation(options: PresentationOptions): Promise<void> {
-    await laterTurn();
+    await this.process.answer();
     this.presentation = { ...options };
     this.record('setForegroundNotificationPresentationOptions', options);
   }
 
   private async getToken(): Promise<string | null> {
-    await laterTurn();
+    await this.process.answer();
     const token = this.options.token === undefined ? DEFAULT_PUSH_TOKEN : this.options.token;
     if (token !== null && typeof token === 'object') throw new Error(token.fails);
     return token;
   }
 
   private async getInitialMessage(): Promise<RemoteMessage | null> {
-    await laterTurn();
+    await this.process.answer();
     this.record('getInitialMessage');
     return this.options.launchMessage ?? null;
   }

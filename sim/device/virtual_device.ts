@@ -1,12 +1,14 @@
 import type { Platform } from '../../src/platform/registry';
 import type { EdgeInsets, UiPort } from '../../src/platform/ui';
-import type { UnhandledErrorLog } from '../../src/platform/unhandled_errors';
+import type { UnhandledErrorLog } from '../../src/platform/unhandled_error_log';
 import type { StartLinkAnswer } from './native_host';
 import { VirtualNativeHost } from './native_host';
 import type { DeviceEventSink } from './events';
 import { VirtualDeviceInfo } from './device_info';
 import { VirtualGeolocation, type GeolocationOptions } from './geolocation';
-import { VirtualLocalNotifications } from './local_notifications';
+import { VirtualLocalNotifications, type ShownNotification } from './local_notifications';
+import { AppProcessGate } from './app_process';
+import type { RemoteMessage } from '../../src/platform/push';
 import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './profiles';
 import { VirtualPushService, type PushServiceOptions } from './push_service';
 import { VirtualScreen } from './screen';
@@ -36,6 +38,19 @@ export interface VirtualDevice {
   geolocation: VirtualGeolocation;
   deviceInfo: VirtualDeviceInfo;
   screen: VirtualScreen;
+  /**
+   * Ends the app's process, as the system does when the app is closed: what it had asked for
+   * never arrives and its subscriptions go, while the phone's state (permissions, channels,
+   * notifications on screen) stays. The next process starts from `launch`.
+   */
+  endAppProcess(launch?: AppLaunch): void;
+}
+
+/** How the next process of the app is started: from the launcher, a link, or a tapped notification. */
+export interface AppLaunch {
+  startLink?: string;
+  push?: RemoteMessage;
+  notification?: ShownNotification;
 }
 
 export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevice {
@@ -45,24 +60,41 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
     throw new Error(`The device profile ${profile.name} is an ${profile.os} device, not ${options.os}.`);
   }
   const onEvent = options.onEvent;
-  const notifications = new VirtualLocalNotifications(options.os, onEvent);
-  const push = new VirtualPushService({ ...options.push, os: options.os, present: (message, sound) => notifications.presentSystem(message, sound), onEvent });
+  const process = new AppProcessGate();
+  const nativeHost = new VirtualNativeHost({
+    appHost: options.appHost,
+    startLink: options.startLink,
+    holdStartLink: options.holdStartLink,
+    onEvent,
+    process,
+  });
+  const notifications = new VirtualLocalNotifications(options.os, onEvent, process);
+  const push = new VirtualPushService({
+    ...options.push,
+    os: options.os,
+    present: (message, sound) => notifications.presentSystem(message, sound),
+    onEvent,
+    process,
+  });
   // The tap on a notification that the system presented opens the app with its message.
   notifications.onSystemTap = (message) => void push.sendOpenedApp(message);
+  const geolocation = new VirtualGeolocation({ ...options.geolocation, onEvent, process });
   return {
     os: options.os,
     profile,
-    nativeHost: new VirtualNativeHost({
-      appHost: options.appHost,
-      startLink: options.startLink,
-      holdStartLink: options.holdStartLink,
-      onEvent,
-    }),
+    nativeHost,
     push,
     notifications,
-    geolocation: new VirtualGeolocation({ ...options.geolocation, onEvent }),
-    deviceInfo: new VirtualDeviceInfo(profile, { failing: options.deviceFactsFail }),
+    geolocation,
+    deviceInfo: new VirtualDeviceInfo(profile, { failing: options.deviceFactsFail }, process),
     screen: new VirtualScreen(profile),
+    endAppProcess(launch = {}) {
+      process.end();
+      nativeHost.endProcess({ kind: 'text', value: launch.startLink ?? '' });
+      push.endProcess(launch.push ?? null);
+      notifications.endProcess(launch.notification ?? null);
+      geolocation.endProcess();
+    },
   };
 }
 

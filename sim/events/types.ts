@@ -33,6 +33,8 @@ export type EventInput =
   | { type: 'eval'; expression: string; value?: unknown; error?: string }
   | { type: 'unhandledError'; message: string; source?: string }
   | { type: 'crash'; message: string }
+  | { type: 'renderProcessGone'; url: string; reloaded: boolean; note?: string }
+  | { type: 'relaunch'; from: 'launcher' | 'push' | 'notification' | 'link'; url?: string }
   | { type: 'exit'; code: number; reason?: string };
 
 export type EvaluationKind = 'globals' | 'serviceWorker' | 'other';
@@ -79,7 +81,9 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   console: "the page's console (level, text)",
   eval: 'an eval step (expression, value or error)',
   unhandledError: 'an error that no caller handled (message)',
-  crash: 'the tab crashed or Chromium ended (message)',
+  crash: 'Chromium ended or its window was closed (message)',
+  renderProcessGone: "the web view's renderer went; the page it showed is reloaded, unless it went three times within a minute (url, reloaded)",
+  relaunch: "the app's process ended and the app started again from the launcher, a push, a notification or a link (from, url); the web view's stored data and the phone's state stay",
   exit: 'the run ends (code, reason); nothing is logged after it',
 };
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Reconciler from 'react-reconciler';
 import { ConcurrentRoot, DefaultEventPriority, NoEventPriority } from 'react-reconciler/constants';
+import { platformActivity } from '../activity';
 
 /** A node of the headless tree: what a platform component rendered, with its props. */
 export interface HostNode {
@@ -74,7 +75,9 @@ const hostConfig = {
   getChildHostContext: (parent: unknown) => parent,
   getPublicInstance: (instance: Child) => instance,
   prepareForCommit: () => null,
-  resetAfterCommit: () => undefined,
+  resetAfterCommit: () => {
+    platformActivity().steps += 1;
+  },
   preparePortalMount: () => undefined,
   shouldSetTextContent: () => false,
   createInstance: (type: string, props: Record<string, unknown>): HostNode => ({
@@ -139,6 +142,8 @@ const hostConfig = {
   startSuspendingCommit: () => undefined,
   suspendInstance: () => undefined,
   waitForCommitToBeReady: () => null,
+  // A retry after a suspended render may be eligible for a view transition; there are none here.
+  suspendOnActiveViewTransition: () => undefined,
   NotPendingTransition: null,
   resetFormInstance: () => undefined,
   bindToConsole: (methodName: 'log', args: unknown[]) =>

@@ -144,6 +144,53 @@ export const VERB_TABLE = [
     parse: (value, step) => ({ answer: oneOf(value, ['allow', 'deny', 'denyForever'] as const, '"answer"'), timeoutMs: timeout(step.timeoutMs) }),
     run: (step, { sim }) => sim.answer(step.answer, step.timeoutMs),
   }),
+  verb<{ relaunch: { push?: RemoteMessage; notification?: 'last' | number; link?: string } }>({
+    name: 'relaunch',
+    aliases: [],
+    fields: [],
+    scenario: '{"relaunch": {}|{"push": MESSAGE}|{"notification": "last"|INDEX}|{"link": URL}}',
+    prompt: 'relaunch [push URL|notification [last|INDEX]|link URL]',
+    help:
+      "the app's process ends and the app starts again: from its icon ({}), a tap on a push message's notification, " +
+      'a tap on a notification shown before, or a link; the web view\'s stored data and the phone\'s state stay',
+    parse: (value) => {
+      if (!isObject(value)) throw new Error('"relaunch" takes {} or one of "push", "notification" and "link"');
+      const keys = Object.keys(value);
+      if (keys.length > 1 || (keys.length === 1 && !['push', 'notification', 'link'].includes(keys[0]))) {
+        throw new Error(`"relaunch" takes {} or one of "push", "notification" and "link", not ${JSON.stringify(keys)}`);
+      }
+      if (value.push !== undefined) return { relaunch: { push: parseMessage(value.push) } };
+      if (value.link !== undefined) return { relaunch: { link: text(value.link, '"relaunch.link"') } };
+      if (value.notification !== undefined) {
+        const which = value.notification;
+        if (which !== 'last' && !(typeof which === 'number' && Number.isInteger(which) && which >= 0)) {
+          throw new Error(`"relaunch.notification" must be "last" or the index of a notification on screen, not ${JSON.stringify(which)}`);
+        }
+        return { relaunch: { notification: which } };
+      }
+      return { relaunch: {} };
+    },
+    words: (rest) => {
+      const [kind, ...more] = rest.split(/\s+/);
+      const arg = more.join(' ');
+      if (kind === 'push') return { relaunch: { push: { data: { url: arg }, notification: { title: 'Orvane', body: arg, android: {} } } } };
+      if (kind === 'notification') return { relaunch: { notification: arg === '' || arg === 'last' ? 'last' : Number(arg) } };
+      if (kind === 'link') return { relaunch: { link: arg } };
+      return { relaunch: {} };
+    },
+    run: (step, { sim }) => sim.relaunch(step.relaunch),
+  }),
+  verb<{ crashRenderer: true }>({
+    name: 'crashRenderer',
+    aliases: ['crash'],
+    fields: [],
+    scenario: '{"crashRenderer": true}',
+    prompt: 'crash',
+    help: "the web view's renderer goes, as the system ends it under memory pressure; the page it showed comes back",
+    parse: flag('crashRenderer'),
+    words: () => ({ crashRenderer: true }),
+    run: (_step, { sim }) => sim.crashRenderer(),
+  }),
   verb<{ chooseFiles: string[] }>({
     name: 'chooseFiles',
     aliases: ['choose'],

@@ -1,5 +1,6 @@
 import { getPlatform } from './registry';
-import { BroadcastStream } from './stream';
+import { BroadcastStream } from './broadcast_stream';
+import type { NativeHostPort } from './native_host';
 
 /** The error answer of the standard method-call encoding. */
 export class PlatformException extends Error {
@@ -27,20 +28,6 @@ export class MissingPluginException extends Error {
     super(`No implementation found for channel ${channel}${detail ? ` (${detail})` : ''}.`);
     this.name = 'MissingPluginException';
   }
-}
-
-export interface EventSink {
-  success(event: unknown): void;
-  error(code: string, message: string | null, details?: unknown): void;
-  endOfStream(): void;
-}
-
-/** What a platform gives for the app's native host channels. */
-export interface NativeHostPort {
-  /** Resolves with the decoded answer; rejects with one of the three errors above. */
-  invokeMethod(channel: string, method: string, args: unknown): Promise<unknown>;
-  /** Asks the host to start sending events into `sink`; throws MissingPluginException without a handler. */
-  listen(channel: string, args: unknown, sink: EventSink): void;
 }
 
 function nativeHost(): NativeHostPort {

@@ -1,10 +1,5 @@
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
 
-/** The text form of a permission state: the enumeration's name, a point, the state's name. */
-export function locationPermissionText(permission: LocationPermission): string {
-  return `LocationPermission.${permission}`;
-}
-
 export interface AndroidLocationSettings {
   forceLocationManager: boolean;
   useMslAltitude: boolean;

@@ -1,4 +1,4 @@
-import type { BroadcastStream } from './stream';
+import type { Stream } from './stream';
 
 export interface RemoteNotification {
   title: string | null;
@@ -41,9 +41,9 @@ export interface PushMessaging {
   /** The message whose notification tap started the app from a terminated state, or null. */
   getInitialMessage(): Promise<RemoteMessage | null>;
   /** Broadcast: messages that arrive while the app is in the foreground. */
-  onMessage: BroadcastStream<RemoteMessage>;
+  onMessage: Stream<RemoteMessage>;
   /** Broadcast: messages whose notification was tapped and brought the app to the front. */
-  onMessageOpenedApp: BroadcastStream<RemoteMessage>;
+  onMessageOpenedApp: Stream<RemoteMessage>;
 }
 
 export interface PushPort {

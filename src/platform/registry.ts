@@ -1,11 +1,11 @@
-import type { NativeHostPort } from './channels';
+import type { NativeHostPort } from './native_host';
 import type { DeviceInfoPort } from './device_info';
 import type { GeolocationPort } from './geolocation';
 import type { LocalNotificationsPort } from './local_notifications';
 import type { PushPort } from './push';
 import type { UiPort } from './ui';
-import type { UnhandledErrorLog } from './unhandled_errors';
-import type { OperatingSystem } from './web_view';
+import type { UnhandledErrorLog } from './unhandled_error_log';
+import type { OperatingSystem } from './operating_system';
 
 /** Everything the app needs of the system it runs on. */
 export interface Platform {

@@ -1,10 +1,5 @@
 import { findPlatform } from './registry';
 
-/** The platform's log of unhandled errors: failures that no caller waits for end here, and the app goes on. */
-export interface UnhandledErrorLog {
-  record(error: unknown): void;
-}
-
 export function reportUnhandledError(error: unknown): void {
   try {
     const log = findPlatform()?.errors;

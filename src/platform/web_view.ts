@@ -1,7 +1,5 @@
 /** What the app hands to and receives from the web view component, whatever engine runs it. */
 
-export type OperatingSystem = 'android' | 'ios' | 'other';
-
 export interface UserScript {
   source: string;
   injectionTime: 'atDocumentStart' | 'atDocumentEnd';
@@ -58,25 +56,11 @@ export interface RefreshIndicator {
  * Made by the app, connected by the web view when it is created. The web view calls
  * `onRefresh` when the user pulls; the app ends the indicator through `endRefreshing`.
  */
-export class PullToRefreshController {
-  private indicator: RefreshIndicator | null = null;
-
-  constructor(
-    readonly settings: PullToRefreshSettings,
-    readonly onRefresh: () => void,
-  ) {}
-
-  connect(indicator: RefreshIndicator): void {
-    this.indicator = indicator;
-  }
-
-  get isConnected(): boolean {
-    return this.indicator !== null;
-  }
-
-  async endRefreshing(): Promise<void> {
-    await this.indicator?.endRefreshing();
-  }
+export interface PullToRefresh {
+  readonly settings: PullToRefreshSettings;
+  readonly onRefresh: () => void;
+  connect(indicator: RefreshIndicator): void;
+  endRefreshing(): Promise<void>;
 }
 
 export interface WebViewHandlers {
@@ -94,5 +78,5 @@ export interface WebViewHandlers {
 export interface WebViewProps extends WebViewHandlers {
   initialUrl: string;
   initialUserScripts: UserScript[];
-  pullToRefreshController: PullToRefreshController;
+  pullToRefreshController: PullToRefresh;
 }

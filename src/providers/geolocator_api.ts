@@ -1,5 +1,10 @@
-import { locationPermissionText, type LocationSettings, type Position } from '../platform/geolocation';
+import type { LocationPermission, LocationSettings, Position } from '../platform/geolocation';
 import { getPlatform } from '../platform/registry';
+
+/** The text form of a permission state: the enumeration's name, a point, the state's name. */
+function locationPermissionText(permission: LocationPermission): string {
+  return `LocationPermission.${permission}`;
+}
 
 /** The service's defaults: best accuracy, no distance filter, no time limit, nothing forced on Android. */
 function currentPositionSettings(): LocationSettings {
@@ -22,6 +27,7 @@ export class GeolocatorApi {
     }
     const permission = await geolocation.checkPermission();
     if (permission === 'deniedForever') {
+      // The system's own text, typo included.
       return Promise.reject('Location permissions are permantly denied, we cannot request permissions.');
     }
     if (permission === 'denied') {

@@ -5,9 +5,10 @@ import type {
   NotificationDetails,
 } from '../platform/local_notifications';
 import type { NotificationPermissionFlags, PresentationOptions, PushMessaging, RemoteMessage } from '../platform/push';
+import { processScoped } from '../platform/app_process';
 import { getPlatform } from '../platform/registry';
 import type { UiContext } from '../platform/ui_context';
-import { unawaited } from '../platform/unhandled_errors';
+import { runGuarded, unawaited } from '../platform/unhandled_errors';
 import { UrlProvider } from './url_provider';
 
 export const ANDROID_INITIALIZATION_SETTINGS: AndroidInitializationSettings = { defaultIcon: '@mipmap/launcher_icon' };
@@ -90,12 +91,34 @@ export const FOREGROUND_NOTIFICATION_DETAILS: NotificationDetails = {
 /** The largest notification id: within the 32-bit signed range the service accepts. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
 
-let localNotificationsHandle: LocalNotificationsPort | null = null;
+/** What push set-up keeps for the life of the app's process. */
+interface PushState {
+  context: UiContext | null;
+  messaging: PushMessaging | null;
+  localNotifications: LocalNotificationsPort | null;
+  // The tap that started the app, once routed; a library may report it on its stream as well.
+  launchMessageId: string | null;
+  launchNotificationId: string | null;
+  // Taps reported before the launch query has answered; none is kept after it.
+  openedBeforeLaunch: Set<string> | null;
+  tappedBeforeLaunch: Set<string> | null;
+}
+
+const pushState = processScoped<PushState>(() => ({
+  context: null,
+  messaging: null,
+  localNotifications: null,
+  launchMessageId: null,
+  launchNotificationId: null,
+  openedBeforeLaunch: new Set(),
+  tappedBeforeLaunch: new Set(),
+}));
 
 /** The one handle of the local notification service, obtained at its first use. */
 export function localNotifications(): LocalNotificationsPort {
-  localNotificationsHandle ??= getPlatform().localNotifications;
-  return localNotificationsHandle;
+  const state = pushState();
+  state.localNotifications ??= getPlatform().localNotifications;
+  return state.localNotifications;
 }
 
 function readUrl(message: RemoteMessage): string | null {
@@ -107,23 +130,22 @@ function readUrl(message: RemoteMessage): string | null {
 
 /** Registration with the push service, and the routing of its messages into the web view. */
 export class PushNotificationsProvider {
-  private static context: UiContext | null = null;
-  private static messagingHandle: PushMessaging | null = null;
-
   /** The page's UI context, through which a tapped message finds the UrlProvider. */
   static get cntx(): UiContext {
-    if (!this.context) throw new Error('Push set-up has not stored the page context yet.');
-    return this.context;
+    const context = pushState().context;
+    if (!context) throw new Error('Push set-up has not stored the page context yet.');
+    return context;
   }
 
   static set cntx(context: UiContext) {
-    this.context = context;
+    pushState().context = context;
   }
 
   /** Obtained at first use; throws until the push service has been initialised. */
   static get messaging(): PushMessaging {
-    this.messagingHandle ??= getPlatform().push.messaging();
-    return this.messagingHandle;
+    const state = pushState();
+    state.messaging ??= getPlatform().push.messaging();
+    return state.messaging;
   }
 
   static async initNotification(context: UiContext): Promise<void> {
@@ -133,14 +155,59 @@ export class PushNotificationsProvider {
     await this.messaging.requestPermission(NOTIFICATION_PERMISSION_FLAGS);
     await this.messaging.setForegroundNotificationPresentationOptions(FOREGROUND_PRESENTATION_OPTIONS);
     if (platform.os === 'android') {
-      await localNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (payload) =>
-        PushNotificationsProvider.selectNotification(payload),
+      await localNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (payload, notificationId) =>
+        PushNotificationsProvider._onNotificationTapped(payload, notificationId),
       );
       const android = localNotifications().android();
       if (android) await android.createNotificationChannel(HIGH_IMPORTANCE_CHANNEL);
     }
     this.messaging.onMessage.listen((message) => PushNotificationsProvider._onMessageHandler(message));
-    this.messaging.onMessageOpenedApp.listen((message) => PushNotificationsProvider._handleMessage(message));
+    this.messaging.onMessageOpenedApp.listen((message) => PushNotificationsProvider._onMessageOpenedApp(message));
+    await this._routeLaunchTap();
+  }
+
+  /**
+   * A tap that started the app from a terminated state is routed like the tap it is, once: a
+   * push message like `_handleMessage`, a notification of the app's own like `selectNotification`.
+   */
+  private static async _routeLaunchTap(): Promise<void> {
+    const state = pushState();
+    const message = await this.messaging.getInitialMessage();
+    const messageId = message?.messageId ?? null;
+    const openedBefore = state.openedBeforeLaunch;
+    state.openedBeforeLaunch = null;
+    if (message && (messageId === null || !openedBefore?.has(messageId))) {
+      state.launchMessageId = messageId;
+      runGuarded(() => PushNotificationsProvider._handleMessage(message));
+    }
+    if (getPlatform().os !== 'android') return;
+    const launch = await localNotifications().getNotificationAppLaunchDetails();
+    const tappedBefore = state.tappedBeforeLaunch;
+    state.tappedBeforeLaunch = null;
+    if (!launch?.didNotificationLaunchApp) return;
+    const notificationId = launch.notificationId;
+    if (notificationId !== null && tappedBefore?.has(notificationId)) return;
+    state.launchNotificationId = notificationId;
+    this.selectNotification(launch.payload);
+  }
+
+  private static _onMessageOpenedApp(message: RemoteMessage): void {
+    const id = message.messageId ?? null;
+    const state = pushState();
+    if (id !== null) {
+      if (id === state.launchMessageId) return;
+      state.openedBeforeLaunch?.add(id);
+    }
+    this._handleMessage(message);
+  }
+
+  private static _onNotificationTapped(payload: string | null, notificationId: string | null): void {
+    const state = pushState();
+    if (notificationId !== null) {
+      if (notificationId === state.launchNotificationId) return;
+      state.tappedBeforeLaunch?.add(notificationId);
+    }
+    this.selectNotification(payload);
   }
 
   /** Asked afresh every time; fails rather than giving an empty token. */

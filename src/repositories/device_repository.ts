@@ -1,24 +1,29 @@
-import { DeviceInfoPlugin, type AndroidDeviceRecord, type IosDeviceRecord } from '../platform/device_info';
+import type { AndroidDeviceRecord, IosDeviceRecord } from '../platform/device_info';
+import { DeviceInfoPlugin } from '../platform/device_info_plugin';
+import { processScoped } from '../platform/app_process';
 import { getPlatform } from '../platform/registry';
 
 type Description = Record<string, string | number | boolean | null>;
 
+// The system's own key and text, the colon in "Error:" included.
 const ERROR_DESCRIPTION: Description = { 'Error:': 'Failed to get platform version.' };
 
 /** The device description handed to the web application as JSON text. */
 export class DeviceRepository {
-  private static _singleton: DeviceRepository | null = null;
+  private static readonly singleton = processScoped(() => DeviceRepository._internal());
   private static makingInternal = false;
 
   readonly deviceInfoService!: DeviceInfoPlugin;
 
   /** A factory: every caller receives the one repository. */
   constructor() {
-    if (!DeviceRepository.makingInternal) {
-      DeviceRepository._singleton ??= DeviceRepository._internal();
-      return DeviceRepository._singleton;
-    }
+    if (!DeviceRepository.makingInternal) return DeviceRepository._singleton;
     this.deviceInfoService = new DeviceInfoPlugin();
+  }
+
+  /** The one repository of the app's process. */
+  private static get _singleton(): DeviceRepository {
+    return DeviceRepository.singleton();
   }
 
   private static _internal(): DeviceRepository {
@@ -77,6 +82,7 @@ export class DeviceRepository {
       localizedModel: record.localizedModel,
       identifierForVendor: record.identifierForVendor,
       isPhysicalDevice: record.isPhysicalDevice,
+      // The system's own keys: each uname key ends with a colon.
       'utsname.sysname:': record.utsname.sysname,
       'utsname.nodename:': record.utsname.nodename,
       'utsname.release:': record.utsname.release,

@@ -8,6 +8,7 @@ import { PushNotificationsProvider } from '../providers/push_notifications_provi
 import { DeviceRepository } from '../repositories/device_repository';
 import { belongsToWebApp } from '../web_app';
 
+// The system's own text, exactly as it stands (the trailing space included).
 export const SERVICE_WORKER_SCRIPT =
   "'serviceWorker' in navigator?navigator.serviceWorker.ready.then(registration => {registration.unregister(); }) : console.log('no service worker'); ";
 
@@ -23,22 +24,34 @@ export function notchScript(notch: boolean): string {
 }
 
 /**
- * Sets the three globals, but only if the document that holds the script when it finally runs
- * belongs to the web application. The check uses no prototype methods, which a foreign page
- * could have replaced.
+ * Wraps `body` so that it runs only if the document that holds it when it finally runs belongs
+ * to the web application: a redirect or a quick navigation to another site in the meantime
+ * gets nothing. The check uses no prototype methods, which a foreign page could have replaced.
  */
-export function globalsScript(deviceDescription: string, token: string): string {
+function inWebAppDocument(body: string): string {
   return (
     '(function(){' +
     `var a=${jsStringLiteral(appHost().toLowerCase())},h=location.hostname,n=h.length-a.length,` +
     'ok=location.protocol==="https:"&&(n===0||(n>0&&h[n-1]==="."));' +
     'for(var i=0;ok&&i<a.length;i++)ok=h[n+i]===a[i];' +
     'if(!ok)return;' +
-    'window.mobileWebView=true;' +
-    `window.system=${jsStringLiteral(deviceDescription)};` +
-    `window.fcmToken=${jsStringLiteral(token)};` +
+    body +
     '})();'
   );
+}
+
+/** Sets the three globals in a document of the web application. */
+export function globalsScript(deviceDescription: string, token: string): string {
+  return inWebAppDocument(
+    'window.mobileWebView=true;' +
+      `window.system=${jsStringLiteral(deviceDescription)};` +
+      `window.fcmToken=${jsStringLiteral(token)};`,
+  );
+}
+
+/** The service-worker removal, its text unchanged, in a document of the web application only. */
+export function serviceWorkerRemovalScript(): string {
+  return inWebAppDocument(SERVICE_WORKER_SCRIPT);
 }
 
 /** When the web view has been created: `window.hasNotch` for every later main-frame document. */
@@ -68,7 +81,7 @@ export function bridgeLoadStartStep(
       const token = await PushNotificationsProvider.getToken();
       const description = await new DeviceRepository().getDevice();
       await (heldController() ?? controller).evaluateJavascript(globalsScript(description, token));
-      unawaited(controller.evaluateJavascript(SERVICE_WORKER_SCRIPT));
+      unawaited(controller.evaluateJavascript(serviceWorkerRemovalScript()));
     })(),
   );
 }

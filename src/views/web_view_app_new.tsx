@@ -1,16 +1,16 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { defaultStartUrl } from '../config';
 import { getPlatform } from '../platform/registry';
 import { useUiContext, useWatch, type UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
-import {
-  PullToRefreshController,
-  type GeolocationPermissionResponse,
-  type NavigationAction,
-  type NavigationDecision,
-  type PermissionRequest,
-  type PermissionResponse,
-  type WebViewController,
+import { PullToRefreshController } from '../platform/pull_to_refresh_controller';
+import type {
+  GeolocationPermissionResponse,
+  NavigationAction,
+  NavigationDecision,
+  PermissionRequest,
+  PermissionResponse,
+  WebViewController,
 } from '../platform/web_view';
 import { GeolocatorApi } from '../providers/geolocator_api';
 import { PushNotificationsProvider } from '../providers/push_notifications_provider';
@@ -116,14 +116,23 @@ class _WebViewAppPageNewState {
 }
 
 /** The app's one screen: the web application in a full-screen web view. */
-export function WebViewAppPageNew(): ReactElement {
+export function WebViewAppPageNew(): ReactElement | null {
   const context = useUiContext();
   const state = useRef<_WebViewAppPageNewState | null>(null);
-  if (state.current === null) {
+  const [started, setStarted] = useState(false);
+  // Start-up runs once the page is committed: React may discard a render and render again, never
+  // an effect. A layout effect still runs before the first build, so before the web view exists.
+  useLayoutEffect(() => {
+    if (state.current) return;
     state.current = new _WebViewAppPageNewState(context);
     state.current.initState();
-  }
-  const page = state.current;
+    setStarted(true);
+  }, [context]);
+  if (!started || !state.current) return null;
+  return <_WebViewAppPageNewBuild page={state.current} />;
+}
+
+function _WebViewAppPageNewBuild({ page }: { page: _WebViewAppPageNewState }): ReactElement {
   const { value: urlProvider, generation } = useWatch(UrlProvider);
   page.currentUrl = urlProvider.url;
   // Keyed on notifications, not builds: a rebuild for any other reason must not reload the page.

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import vm from 'node:vm';
 import { jsStringLiteral } from '../../src/platform/js_string_literal';
-import { SERVICE_WORKER_SCRIPT, globalsScript } from '../../src/views/page_bridge';
+import { SERVICE_WORKER_SCRIPT, globalsScript, serviceWorkerRemovalScript } from '../../src/views/page_bridge';
 import { settle, startApp } from '../support/app_harness';
 
 function runInDocument(script: string, url: string) {
@@ -55,9 +55,36 @@ describe('the globals script', () => {
   });
 });
 
-test('the service-worker script is exactly the 147 characters the web application expects', () => {
-  expect(SERVICE_WORKER_SCRIPT).toHaveLength(147);
-  expect(SERVICE_WORKER_SCRIPT.endsWith('; ')).toBe(true);
+describe('the service-worker removal', () => {
+  function documentWithWorker(url: string) {
+    const { protocol, hostname } = new URL(url);
+    const state = { unregistered: false, logged: [] as string[] };
+    const registration = { unregister: () => (state.unregistered = true) };
+    const window: Record<string, unknown> = {
+      location: { protocol, hostname },
+      navigator: { serviceWorker: { ready: { then: (f: (r: unknown) => void) => f(registration) } } },
+      console: { log: (text: string) => state.logged.push(text) },
+    };
+    window.window = window;
+    return { context: vm.createContext(window), state };
+  }
+
+  test('carries the system text unchanged, the trailing space included', () => {
+    expect(serviceWorkerRemovalScript()).toContain(SERVICE_WORKER_SCRIPT);
+    expect(SERVICE_WORKER_SCRIPT.endsWith("console.log('no service worker'); ")).toBe(true);
+  });
+
+  test.each([
+    ['https://orvane.example/', true],
+    ['https://www.orvane.example/a', true],
+    ['http://orvane.example/', false],
+    ['https://other.example/', false],
+    ['https://orvane.example.other.example/', false],
+  ])('unregisters the worker only in a document of the web application: %s → %s', (url, removed) => {
+    const { context, state } = documentWithWorker(url);
+    vm.runInContext(serviceWorkerRemovalScript(), context);
+    expect(state.unregistered).toBe(removed);
+  });
 });
 
 describe('the bridge in the page', () => {
@@ -98,7 +125,7 @@ describe('the bridge in the page', () => {
       expect(document.window).toMatchObject({ mobileWebView: true, system: expected, fcmToken: 'virtual-fcm-token:APA91bH-orvane' });
       expect(document.unregisteredServiceWorker).toBe(true);
     }
-    expect(view.evaluated.map((e) => (e.script === SERVICE_WORKER_SCRIPT ? 'sw' : 'globals'))).toEqual(
+    expect(view.evaluated.map((e) => (e.script.includes(SERVICE_WORKER_SCRIPT) ? 'sw' : 'globals'))).toEqual(
       Array(4).fill(['globals', 'sw']).flat(),
     );
   });
@@ -144,8 +171,8 @@ describe('the bridge in the page', () => {
     expect(app.device.deviceInfo.queries).toBe(queriesBefore);
   });
 
-  test('a redirect to a foreign site before the globals arrive does not hand that site the token', async () => {
-    const app = await startApp();
+  test('a redirect to a foreign site before the globals arrive leaves that site without the token and with its service worker', async () => {
+    const app = await startApp({ web: { serviceWorkers: true } });
     const view = app.web.view;
     await view.pageNavigates('https://orvane.example/go-away');
     view.redirect('https://other.example/landing'); // before the token and description have come back
@@ -154,5 +181,7 @@ describe('the bridge in the page', () => {
     expect(foreign.url).toBe('https://other.example/landing');
     expect(foreign.window.fcmToken).toBeUndefined();
     expect(foreign.window.system).toBeUndefined();
+    expect(view.evaluated.map((e) => e.script.includes(SERVICE_WORKER_SCRIPT))).toContain(true);
+    expect(foreign.unregisteredServiceWorker).toBe(false);
   });
 });

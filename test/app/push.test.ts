@@ -14,7 +14,7 @@ async function app(options: BootOptions = {}): Promise<TestApp> {
 }
 
 describe('push set-up', () => {
-  test('on Android, in this order: the push service, permission, presentation, local notifications with the launcher icon, the channel, both subscriptions', async () => {
+  test('on Android, in this order: the push service, permission, presentation, local notifications with the launcher icon, the channel, both subscriptions, the launch queries', async () => {
     const a = await app({ os: 'android' });
     const steps = a.events.flatMap((e) => (e.type === 'pushSetup' ? [e.step] : []));
     expect(steps).toEqual([
@@ -25,6 +25,8 @@ describe('push set-up', () => {
       'createNotificationChannel',
       'listen onMessage',
       'listen onMessageOpenedApp',
+      'getInitialMessage',
+      'getNotificationAppLaunchDetails',
     ]);
     expect(a.device.push.calls[1].args).toEqual({
       alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true,
@@ -39,10 +41,11 @@ describe('push set-up', () => {
     ]);
   });
 
-  test('on iOS: permission and presentation options, no local notifications, both subscriptions', async () => {
+  test('on iOS: permission and presentation options, no local notifications, both subscriptions, the launch message', async () => {
     const a = await app({ os: 'ios' });
     expect(a.device.push.calls.map((c) => c.step)).toEqual([
       'initializeApp', 'requestPermission', 'setForegroundNotificationPresentationOptions', 'listen onMessage', 'listen onMessageOpenedApp',
+      'getInitialMessage',
     ]);
     expect(a.device.notifications.initializedWith).toBeNull();
     expect(a.device.notifications.channels).toEqual([]);
@@ -156,6 +159,69 @@ describe('incoming messages', () => {
     a.device.push.onMessageOpenedApp.add(message({ url: URL_A }));
     await a.start();
     await settle();
+    expect(a.web.view.loads).toEqual([]);
+  });
+});
+
+describe('the tap that started the app', () => {
+  const launch = (data: Record<string, unknown>, messageId: string | null = 'launch-1'): RemoteMessage => ({ ...message(data), messageId });
+
+  test.each(['android', 'ios'] as const)('%s: the push message that launched the app is routed through the URL rule, once', async (os) => {
+    for (const [data, loads] of [
+      [{ url: URL_A }, [URL_A]],
+      [{ url: 'https://other.example/x' }, []],
+      [{}, []],
+    ] as const) {
+      const a = await app({ os, push: { launchMessage: launch(data) } });
+      expect(a.web.view.loads).toEqual(loads);
+      expect(a.errors).toEqual([]);
+    }
+  });
+
+  test('Android: the notification of the app whose tap launched it is routed like a tap', async () => {
+    const a = bootApp({ os: 'android' });
+    a.device.notifications.launchedBy = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: true, source: 'app', seq: 0 };
+    await a.start();
+    await settle();
+    expect(a.web.view.loads).toEqual([URL_A]);
+  });
+
+  test.each(['before', 'after'] as const)('the same tap reported on the opened-app stream %s the launch query is routed once', async (when) => {
+    const a = bootApp({ os: 'android', push: { launchMessage: launch({ url: URL_A }) } });
+    const stream = a.device.push.onMessageOpenedApp;
+    if (when === 'before') {
+      const listen = stream.listen.bind(stream);
+      stream.listen = (onData, handlers) => {
+        const subscription = listen(onData, handlers);
+        queueMicrotask(() => stream.add(launch({ url: URL_A })));
+        return subscription;
+      };
+    }
+    await a.start();
+    await settle();
+    if (when === 'after') await a.device.push.sendOpenedApp(launch({ url: URL_A }));
+    await a.device.push.sendOpenedApp(launch({ url: URL_A }, 'later-tap'));
+    await settle();
+    // The second load is a later tap of another message with the same URL, which must still load.
+    expect(a.web.view.loads).toEqual([URL_A, URL_A]);
+  });
+
+  test('Android: a launching notification tap that the service also reports to the tap callback is routed once', async () => {
+    const a = bootApp({ os: 'android' });
+    await a.device.push.sendForeground(message({ url: URL_A }));
+    const launching = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: false, source: 'app' as const, seq: 99 };
+    a.device.notifications.launchedBy = launching;
+    a.device.notifications.shown.push(launching);
+    await a.start();
+    await settle();
+    await a.device.notifications.tap(0);
+    await settle();
+    expect(a.web.view.loads).toEqual([URL_A]);
+  });
+
+  test('set-up that fails before the launch query leaves it unasked', async () => {
+    const a = await app({ push: { permission: 'allow', initFails: true, launchMessage: launch({ url: URL_A }) } });
+    expect(a.device.push.calls.map((c) => c.step)).not.toContain('getInitialMessage');
     expect(a.web.view.loads).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { StartLinkAnswer } from '../../sim/device/native_host';
-import { bootApp, settle, type TestApp } from '../support/app_harness';
+import { bootApp, settle } from '../support/app_harness';
 import type { BootOptions } from '../support/boot';
 
 const LINK = 'https://orvane.example/inbox/42';
@@ -76,11 +76,11 @@ describe('UrlProvider', () => {
   });
 
   describe('start-link failures', () => {
-    async function withStartLink(answer: StartLinkAnswer): Promise<{ app: TestApp; startUri: string | Error }> {
+    async function withStartLink(answer: StartLinkAnswer) {
       const { app, provider } = makeProvider({ startLink: answer });
       const startUri = await provider.startUri().catch((error: Error) => error);
       await settle();
-      return { app, startUri };
+      return { app, provider, startUri };
     }
 
     test('a platform error is absorbed into a text that no setter takes; an absent message reads "null"', async () => {
@@ -89,6 +89,7 @@ describe('UrlProvider', () => {
       const without = await withStartLink({ kind: 'error', code: 'E', message: null });
       expect(without.startUri).toBe("Failed to Invoke: 'null'.");
       expect(without.app.errors).toEqual([]);
+      expect(without.provider.url).toBe('');
     });
 
     test.each([
@@ -96,16 +97,12 @@ describe('UrlProvider', () => {
       ['not implemented', { kind: 'notImplemented' } as const, /not implemented/],
       ['no handler for the channel', { kind: 'missingHandler' } as const, /No implementation found/],
     ])('%s fails the request into the log, and later links still arrive', async (_name, answer, message) => {
-      const { app, startUri } = await withStartLink(answer);
+      const { app, provider, startUri } = await withStartLink(answer);
       expect(startUri).toBeInstanceOf(Error);
       // The provider's own request failed too, and nothing handled it.
       expect(app.errorMessages()).toEqual([expect.stringMatching(message)]);
-    });
-
-    test('after a failed start link, link events are still taken in', async () => {
-      const { app, provider } = makeProvider({ startLink: { kind: 'none' } });
-      await settle();
       await app.device.nativeHost.sendLink(LINK);
+      await settle();
       expect(provider.url).toBe(LINK);
     });
   });

@@ -1,30 +1,9 @@
 import { belongsToWebApp } from '../../src/web_app';
 import { setAppHost } from '../../src/config';
+import { WEB_APP_RULE_CASES } from '../cases/web_app_rule';
 
 describe('the web application rule', () => {
-  test.each([
-    ['https://orvane.example', true],
-    ['https://orvane.example/path?q=1#top', true],
-    ['https://www.orvane.example/page', true],
-    ['https://ORVANE.Example/Path', true],
-    ['https://orvane.example:8443/', true],
-    ['http://orvane.example/', false],
-    ['wss://orvane.example/', false],
-    ['https://other.example/orvane.example', false],
-    ['https://other.example/?next=https://orvane.example', false],
-    ['https://orvane.example.other.example/', false],
-    ['https://notorvane.example/', false],
-    ['https://orvane.example@other.example/', false],
-    ['https://other.example\\@orvane.example/', false],
-    ['https://other.example\\.orvane.example/', false],
-    ['https://other.example%2F.orvane.example/', false],
-    ['https://other.example#.orvane.example', false],
-    ['', false],
-    ['not a url', false],
-    ['https://', false],
-    ['orvane.example', false],
-    ["Failed to Invoke: 'boom'.", false],
-  ])('%j belongs: %s', (text, expected) => {
+  test.each(WEB_APP_RULE_CASES)('%j belongs: %s', (text, expected) => {
     expect(belongsToWebApp(text)).toBe(expected);
   });
 

@@ -1,6 +1,6 @@
 import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, evalUntil, freshSimulator, loaded, navigated } from './support/simulator';
+import { eventsOf, evalUntil, freshSimulator, loaded, navigated, startAt } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -18,19 +18,20 @@ interface Globals {
   fcmToken?: string;
 }
 
-// One phone for the whole file: the tests run in order and each starts from where the last left off.
+// One phone for the tests that begin at a page of their choosing; each says where it starts.
 let sim: Simulator;
 
 beforeAll(async () => {
-  sim = await freshSimulator({ platform: 'android' });
+  sim = await freshSimulator({ platform: 'android', locationDialog: 'allow' });
+  await navigated(sim, START, 0);
 });
 
 afterAll(async () => {
   await sim?.close();
 });
 
-async function globals(): Promise<Globals> {
-  return (await sim.eval('demoGlobals()')) as Globals;
+async function globals(on: Simulator = sim): Promise<Globals> {
+  return (await on.eval('demoGlobals()')) as Globals;
 }
 
 function expectAppGlobals(g: Globals): void {
@@ -41,33 +42,42 @@ function expectAppGlobals(g: Globals): void {
 }
 
 describe('start on Android without a start link', () => {
+  // A phone of its own, just started: these tests look at the start and change nothing.
+  let fresh: Simulator;
+  beforeAll(async () => {
+    fresh = await freshSimulator({ platform: 'android' });
+    await navigated(fresh, START, 0);
+  });
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
   test('the first request goes to the default start URL, and nothing else is loaded', async () => {
-    await navigated(sim, START, 0);
-    const starts = eventsOf(sim, 'loadStart');
+    const starts = eventsOf(fresh, 'loadStart');
     expect(starts.map((e) => e.url)).toEqual([START]);
-    expect(eventsOf(sim, 'userScript')).toEqual([
+    expect(eventsOf(fresh, 'userScript')).toEqual([
       expect.objectContaining({ source: 'window.hasNotch = false;', mainFrameOnly: true, injectionTime: 'atDocumentStart' }),
     ]);
   });
 
   test('the start page has all four globals', async () => {
-    expectAppGlobals(await globals());
+    expectAppGlobals(await globals(fresh));
   });
 
   test('the page\'s service worker is unregistered', async () => {
-    await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered');
-    await evalUntil<number>(sim, 'navigator.serviceWorker.getRegistrations().then((r) => r.length)', (n) => n === 0);
-    expect(eventsOf(sim, 'evaluate').filter((e) => e.kind === 'serviceWorker').length).toBeGreaterThan(0);
+    await evalUntil<string>(fresh, `document.getElementById('sw').textContent`, (v) => v === 'registered');
+    await evalUntil<number>(fresh, 'navigator.serviceWorker.getRegistrations().then((r) => r.length)', (n) => n === 0);
+    expect(eventsOf(fresh, 'evaluate').filter((e) => e.kind === 'serviceWorker').length).toBeGreaterThan(0);
   });
 
   test('back without history leaves the app', async () => {
-    expect(await sim.back()).toBe('closed');
+    expect(await fresh.back()).toBe('closed');
   });
 
   test('the location dialog at start: allowed, then the position is asked for', async () => {
-    await sim.answer('allow');
-    await sim.waitFor('position', undefined, { since: 0 });
-    expect(eventsOf(sim, 'dialog').filter((e) => e.kind === 'locationPermission')).toEqual([
+    await fresh.answer('allow');
+    await fresh.waitFor('position', undefined, { since: 0 });
+    expect(eventsOf(fresh, 'dialog').filter((e) => e.kind === 'locationPermission')).toEqual([
       expect.objectContaining({ answer: 'allow' }),
     ]);
   });
@@ -75,6 +85,7 @@ describe('start on Android without a start link', () => {
 
 describe('device resources', () => {
   test('the app host is granted camera, microphone and location, and the location answer is retained', async () => {
+    await startAt(sim, `${START}?resources`);
     const since = sim.mark();
     expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
     expect(await sim.eval('requestLocation()')).toBe('granted: 52.520, 13.405');
@@ -88,6 +99,7 @@ describe('device resources', () => {
   });
 
   test('a frame of the foreign site is refused the camera although its iframe allows it', async () => {
+    await startAt(sim, `${START}?frame`);
     const since = sim.mark();
     expect(await sim.eval(`document.getElementById('foreignFrame').allow`)).toContain('camera');
     expect(await sim.eval('askFrameCamera()')).toBe('refused: NotAllowedError');
@@ -99,6 +111,7 @@ describe('device resources', () => {
 
 describe('links', () => {
   test('a later link loads its URL with the globals set again', async () => {
+    await startAt(sim, `${START}?before-link`);
     const since = sim.mark();
     await sim.link(SECOND);
     await navigated(sim, SECOND, since);
@@ -106,6 +119,7 @@ describe('links', () => {
   });
 
   test('the same link again loads again', async () => {
+    await startAt(sim, SECOND);
     const since = sim.mark();
     await sim.link(SECOND);
     await navigated(sim, SECOND, since);
@@ -123,6 +137,7 @@ describe('links', () => {
   });
 
   test('a link to a new window loads in the web view, as a phone has one window', async () => {
+    await startAt(sim, `${START}?opener`);
     const url = `${SECOND}?new-window`;
     const since = sim.mark();
     await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
@@ -143,13 +158,16 @@ describe('links', () => {
 
 describe('back and refresh', () => {
   test('back with history steps back, the app stays, and the globals are set again', async () => {
+    await startAt(sim, `${SECOND}?one`);
+    await startAt(sim, `${SECOND}?two`);
     const since = sim.mark();
     expect(await sim.back()).toBe('stayed');
-    await navigated(sim, `${SECOND}?new-window`, since);
+    await navigated(sim, `${SECOND}?one`, since);
     expectAppGlobals(await globals());
   });
 
   test('pull-to-refresh reloads the page shown, which the page itself navigated to', async () => {
+    await startAt(sim, `${SECOND}?before-pull`);
     let since = sim.mark();
     await sim.navigate(`${SECOND}?by-page`);
     await navigated(sim, `${SECOND}?by-page`, since);
@@ -162,6 +180,7 @@ describe('back and refresh', () => {
   });
 
   test('the pull gesture at the top of the page reloads it too', async () => {
+    await startAt(sim, `${SECOND}?gesture`);
     const since = sim.mark();
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       sim.browser.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
@@ -209,6 +228,7 @@ describe('push on Android', () => {
 
 describe('other sites', () => {
   test('the foreign site gets only the notch global and is refused camera, microphone and location', async () => {
+    await startAt(sim, `${START}?before-foreign`);
     const since = sim.mark();
     await sim.navigate(FOREIGN);
     await navigated(sim, FOREIGN, since, false);
@@ -220,17 +240,20 @@ describe('other sites', () => {
   });
 
   test('a redirect from the app host to the foreign site hands it no globals', async () => {
+    // From a foreign page, so that no document of the app's is shown while the redirect is under way.
+    await startAt(sim, FOREIGN, false);
     const since = sim.mark();
     await sim.link(`${APP}/to-foreign`);
     await sim.waitFor('loadStart', { url: `${APP}/to-foreign` }, { since });
-    // The globals script runs after its two waits, by then in the foreign document, and must do nothing there.
-    await sim.waitFor('evaluate', { kind: 'globals' }, { since });
-    await sim.waitFor('evaluate', { kind: 'serviceWorker' }, { since });
+    // The globals script runs after its two waits, in a foreign document, and must do nothing there.
+    await sim.waitFor('evaluate', { kind: 'globals', documentUrl: FOREIGN }, { since });
+    await sim.waitFor('evaluate', { kind: 'serviceWorker', documentUrl: FOREIGN }, { since });
     await loaded(sim, FOREIGN, since);
     expect(await globals()).toEqual({ hasNotch: false });
   });
 
   test('the app host over plain http gets no globals', async () => {
+    await startAt(sim, `${START}?before-http`);
     const url = 'http://orvane.example/second.html';
     const since = sim.mark();
     await sim.navigate(url);

@@ -7,7 +7,8 @@ import { findChromium } from '../../sim/chromium/find';
 import { findProfile } from '../../sim/device/profiles';
 import { EventLog, matching } from '../../sim/events';
 import { hostResolverRules, startSiteServer, type SiteServer } from '../../sim/sites/server';
-import { PullToRefreshController, type NavigationAction, type WebViewController } from '../../src/platform/web_view';
+import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
+import type { NavigationAction, WebViewController } from '../../src/platform/web_view';
 
 jest.setTimeout(30_000);
 

@@ -35,14 +35,17 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => 'token',
   onMessage: (_m: unknown, listener: (m: unknown) => void) => mockPush.foreground.push(listener),
   onNotificationOpenedApp: () => () => {},
+  getInitialNotification: async () => null,
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
   AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types').AndroidNotificationPriority,
   setNotificationHandler: jest.fn(),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' })),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove() {} })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
 }));
 jest.mock('expo-location', () => ({ hasServicesEnabledAsync: async () => false }));
 jest.mock('react-native-device-info', () => jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'));

@@ -35,13 +35,17 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   requestPermission: async () => 1,
   getToken: async () => 'token "one"',
+  getAPNSToken: async () => 'apns',
   onMessage: () => () => {},
   onNotificationOpenedApp: () => () => {},
+  getInitialNotification: async () => null,
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
   AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types').AndroidNotificationPriority,
   setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove() {} })),
+  getLastNotificationResponse: () => null,
 }));
 jest.mock('expo-location', () => ({ hasServicesEnabledAsync: async () => false }));
 jest.mock('react-native-device-info', () => jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'));
@@ -59,12 +63,18 @@ jest.mock('../../modules/orvane-device-facts', () => ({
 const unhandled: unknown[] = [];
 const settle = () => act(async () => {});
 
-function message(data: unknown) {
-  (mockWeb.props!.onMessage as (e: unknown) => void)({ nativeEvent: { data: JSON.stringify(data), lockIdentifier: 0, canGoBack: false } });
+/** A message of the app's own main-frame script, with the bridge key the web view was handed. */
+function message(data: Record<string, unknown>) {
+  const key = /key:"([^"]+)"/.exec(mockWeb.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+  (mockWeb.props!.onMessage as (e: unknown) => void)({
+    nativeEvent: { data: JSON.stringify({ ...data, key }), lockIdentifier: 0, canGoBack: false },
+  });
 }
 
 function evaluationIds(): number[] {
-  return mockWeb.injected.flatMap((s) => [...s.matchAll(/orvane:'evaluated',id:(\d+)\}/g)].map((m) => Number(m[1]))).filter((v, i, a) => a.indexOf(v) === i);
+  return mockWeb.injected
+    .flatMap((s) => [...s.matchAll(/orvane:'evaluated',key:"[^"]+",id:(\d+)\}/g)].map((m) => Number(m[1])))
+    .filter((v, i, a) => a.indexOf(v) === i);
 }
 
 beforeAll(async () => {

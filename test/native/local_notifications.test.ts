@@ -18,8 +18,15 @@ jest.mock('expo-notifications', () => {
     setNotificationChannelAsync: jest.fn(async () => null),
     scheduleNotificationAsync: jest.fn(async () => 'id'),
     addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    getLastNotificationResponse: jest.fn(() => null),
   };
 });
+
+// The adapter listens for taps from the moment it loads, before any test clears the mocks.
+const tapListener = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0]?.[0];
+function response(identifier: string, trigger: unknown, data: unknown): Notifications.NotificationResponse {
+  return { notification: { request: { identifier, trigger, content: { data } } } } as unknown as Notifications.NotificationResponse;
+}
 
 const original = Platform.OS;
 beforeEach(() => {
@@ -71,25 +78,43 @@ test.each([
 
 describe('taps', () => {
   async function initialized() {
-    const taps: Array<string | null> = [];
-    await expect(new ExpoLocalNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (p) => taps.push(p))).resolves.toBe(true);
-    const listener = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0][0];
-    const tap = (trigger: unknown, data: unknown) =>
-      listener({ notification: { request: { trigger, content: { data } } } } as unknown as Notifications.NotificationResponse);
-    return { taps, tap };
+    const taps: Array<[string | null, string | null]> = [];
+    await expect(
+      new ExpoLocalNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (p, id) => taps.push([p, id])),
+    ).resolves.toBe(true);
+    return taps;
   }
 
-  test("a tap on one of the app's notifications hands over its payload", async () => {
-    const { taps, tap } = await initialized();
-    tap({ channelId: 'high_importance_channel' }, { payload: 'https://orvane.example/a' });
-    tap(null, { payload: '' });
-    expect(taps).toEqual(['https://orvane.example/a', '']);
+  test("a tap on one of the app's notifications hands over its payload and id; a push's is the push client's", async () => {
+    const taps = await initialized();
+    tapListener(response('7', { channelId: 'high_importance_channel' }, { payload: 'https://orvane.example/a' }));
+    tapListener(response('8', null, { payload: '' }));
+    tapListener(response('9', { type: 'push' }, { url: 'https://orvane.example/a' }));
+    expect(taps).toEqual([
+      ['https://orvane.example/a', '7'],
+      ['', '8'],
+    ]);
   });
 
-  test("a tap on a push notification is the push client's, not the local service's", async () => {
-    const { taps, tap } = await initialized();
-    tap({ type: 'push' }, { url: 'https://orvane.example/a' });
-    expect(taps).toEqual([]);
+  test('a tap reported before set-up hands over its callback is kept for it, and handed over once', async () => {
+    // The listener was registered when the adapter loaded, before anything was initialised.
+    expect(tapListener).toBeDefined();
+    await initialized();
+    // A fresh run of the adapter, as at a cold start: the tap arrives first.
+    let early!: typeof tapListener;
+    let fresh!: typeof import('../../src/platform/native/local_notifications');
+    jest.isolateModules(() => {
+      const notifications = jest.requireMock<typeof Notifications>('expo-notifications');
+      jest.mocked(notifications.addNotificationResponseReceivedListener).mockClear();
+      fresh = jest.requireActual('../../src/platform/native/local_notifications');
+      early = jest.mocked(notifications.addNotificationResponseReceivedListener).mock.calls[0][0];
+    });
+    early(response('3', { channelId: 'high_importance_channel' }, { payload: 'https://orvane.example/launch' }));
+    const taps: Array<[string | null, string | null]> = [];
+    await new fresh.ExpoLocalNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (p, id) => taps.push([p, id]));
+    expect(taps).toEqual([['https://orvane.example/launch', '3']]);
+    await new fresh.ExpoLocalNotifications().initialize({ android: ANDROID_INITIALIZATION_SETTINGS }, (p, id) => taps.push([p, id]));
+    expect(taps).toHaveLength(1);
   });
 
   test('the app is made to present its own notifications in the foreground', async () => {
@@ -98,6 +123,15 @@ describe('taps', () => {
     const local = { request: { trigger: { channelId: 'high_importance_channel' } } } as unknown as Notifications.Notification;
     await expect(handler.handleNotification(local)).resolves.toMatchObject({ shouldShowBanner: true, shouldPlaySound: true });
   });
+});
+
+test.each([
+  ['a tap on one of its notifications', response('5', { channelId: 'c' }, { payload: 'https://orvane.example/n' }), { didNotificationLaunchApp: true, notificationId: '5', payload: 'https://orvane.example/n' }],
+  ['a tap on a push', response('6', { type: 'push' }, { url: 'https://orvane.example/p' }), { didNotificationLaunchApp: false, notificationId: null, payload: null }],
+  ['no tap', null, { didNotificationLaunchApp: false, notificationId: null, payload: null }],
+])("the launch details after %s come from the library's last notification response", async (_name, last, expected) => {
+  jest.mocked(Notifications.getLastNotificationResponse).mockReturnValueOnce(last);
+  await expect(new ExpoLocalNotifications().getNotificationAppLaunchDetails()).resolves.toEqual(expected);
 });
 
 test('refuses a default icon other than the one the build declares', async () => {

@@ -1,12 +1,17 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
-import { FirebasePush, toAuthorizationStatus } from '../../src/platform/native/push';
+import { FirebasePush, REGISTRATION_WAIT_MS, toAuthorizationStatus } from '../../src/platform/native/push';
 import type { RemoteMessage } from '../../src/platform/push';
+import { FOREGROUND_PRESENTATION_OPTIONS } from '../../src/providers/push_notifications_provider';
+import firebaseConfig from '../../firebase.json';
 
 const mockFirebase = {
   hasDefaultApp: true,
   permissionRequests: [] as unknown[],
   token: 'token-1' as string | null,
+  apnsToken: 'apns-1' as string | null,
+  initial: null as unknown,
+  calls: [] as string[],
   listeners: { message: [] as Array<(m: unknown) => void>, opened: [] as Array<(m: unknown) => void> },
 };
 jest.mock('@react-native-firebase/app', () => ({
@@ -22,22 +27,38 @@ jest.mock('@react-native-firebase/messaging', () => ({
     mockFirebase.permissionRequests.push(options);
     return 1;
   },
-  getToken: async () => mockFirebase.token,
+  getToken: async () => {
+    mockFirebase.calls.push('getToken');
+    if (mockFirebase.token === 'fail') throw new Error('[messaging/unregistered] No APNS token specified before fetching FCM Token');
+    return mockFirebase.token;
+  },
+  getInitialNotification: async () => mockFirebase.initial,
+  getAPNSToken: async () => {
+    mockFirebase.calls.push('getAPNSToken');
+    return mockFirebase.apnsToken;
+  },
   onMessage: (_m: unknown, listener: (m: unknown) => void) => mockFirebase.listeners.message.push(listener),
   onNotificationOpenedApp: (_m: unknown, listener: (m: unknown) => void) => mockFirebase.listeners.opened.push(listener),
 }));
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
+jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn(), requestPermissionsAsync: jest.fn() }));
 
 const original = Platform.OS;
 beforeEach(() => {
   mockFirebase.hasDefaultApp = true;
   mockFirebase.permissionRequests = [];
   mockFirebase.token = 'token-1';
+  mockFirebase.apnsToken = 'apns-1';
+  mockFirebase.initial = null;
+  mockFirebase.calls = [];
+  Platform.OS = 'ios';
+  jest.clearAllMocks();
   mockFirebase.listeners = { message: [], opened: [] };
 });
 afterEach(() => {
   Platform.OS = original;
 });
+
+const FLAGS = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
 
 async function ready() {
   const push = new FirebasePush();
@@ -56,21 +77,27 @@ test('the client handle exists only once the default app does', async () => {
   expect(push.messaging()).toBe(push.messaging());
 });
 
-test('asks for exactly the flags it is given, CarPlay included', async () => {
+test('on iOS asks for exactly the flags it is given, CarPlay included', async () => {
   const messaging = await ready();
-  const status = await messaging.requestPermission({
-    alert: true,
-    announcement: false,
-    badge: true,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-    sound: true,
-  });
+  const status = await messaging.requestPermission(FLAGS);
   expect(mockFirebase.permissionRequests).toEqual([
     { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true },
   ]);
   expect(status).toBe('authorized');
+});
+
+test.each([
+  ['granted', { granted: true, status: 'granted', canAskAgain: true }, 'authorized'],
+  ['denied', { granted: false, status: 'denied', canAskAgain: false }, 'denied'],
+  ['dismissed', { granted: false, status: 'undetermined', canAskAgain: true }, 'notDetermined'],
+])("on Android the system's dialog asks, and its answer %s is reported", async (_name, answer, expected) => {
+  Platform.OS = 'android';
+  jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce(answer as Notifications.NotificationPermissionsStatus);
+  const messaging = await ready();
+  await expect(messaging.requestPermission(FLAGS)).resolves.toBe(expected);
+  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  // The push library's own request answers "authorized" on Android without showing anything.
+  expect(mockFirebase.permissionRequests).toEqual([]);
 });
 
 test.each([
@@ -93,6 +120,45 @@ test.each([
   await expect(messaging.getToken()).resolves.toBe(expected);
 });
 
+describe('the token on iOS', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('is asked for only once the device holds its APNs token', async () => {
+    mockFirebase.apnsToken = null;
+    const messaging = await ready();
+    const token = messaging.getToken();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(mockFirebase.calls).not.toContain('getToken');
+    mockFirebase.apnsToken = 'apns-1';
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(token).resolves.toBe('token-1');
+    expect(mockFirebase.calls.at(-1)).toBe('getToken');
+    // Registered once is registered for good: the next token is asked for at once.
+    mockFirebase.calls = [];
+    await expect(messaging.getToken()).resolves.toBe('token-1');
+    expect(mockFirebase.calls).toEqual(['getToken']);
+  });
+
+  test('fails as the push library does when the registration never comes within the wait', async () => {
+    mockFirebase.apnsToken = null;
+    mockFirebase.token = 'fail';
+    const messaging = await ready();
+    const token = expect(messaging.getToken()).rejects.toThrow('No APNS token');
+    await jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS - 500);
+    expect(mockFirebase.calls).not.toContain('getToken');
+    await jest.advanceTimersByTimeAsync(1_000);
+    await token;
+  });
+
+  test('on Android is asked for at once', async () => {
+    Platform.OS = 'android';
+    const messaging = await ready();
+    await expect(messaging.getToken()).resolves.toBe('token-1');
+    expect(mockFirebase.calls).toEqual(['getToken']);
+  });
+});
+
 test('foreground and opened-app messages reach the streams in the port form, once subscribed', async () => {
   const messaging = await ready();
   expect(mockFirebase.listeners.message).toHaveLength(0);
@@ -107,10 +173,23 @@ test('foreground and opened-app messages reach the streams in the port form, onc
   mockFirebase.listeners.message[0]({ messageId: 'data-only' });
   mockFirebase.listeners.opened[0]({ data: {}, notification: { body: 'Body' } });
   expect(foreground).toEqual([
-    { data: { url: 'https://orvane.example/news' }, notification: { title: 'Hello', body: null, android: { channelId: 'x' } } },
-    { data: {}, notification: null },
+    { messageId: null, data: { url: 'https://orvane.example/news' }, notification: { title: 'Hello', body: null, android: { channelId: 'x' } } },
+    { messageId: 'data-only', data: {}, notification: null },
   ]);
-  expect(opened).toEqual([{ data: {}, notification: { title: null, body: 'Body', android: null } }]);
+  expect(opened).toEqual([{ messageId: null, data: {}, notification: { title: null, body: 'Body', android: null } }]);
+});
+
+test.each([
+  ['a push tap', { messageId: 'm-1', data: { url: 'https://orvane.example/launch' }, notification: { title: 'T' } }, {
+    messageId: 'm-1',
+    data: { url: 'https://orvane.example/launch' },
+    notification: { title: 'T', body: null, android: null },
+  }],
+  ['nothing', null, null],
+])('the message that launched the app after %s comes from the push library', async (_name, initial, expected) => {
+  mockFirebase.initial = initial;
+  const messaging = await ready();
+  await expect(messaging.getInitialMessage()).resolves.toEqual(expected);
 });
 
 describe('foreground presentation options', () => {
@@ -121,17 +200,23 @@ describe('foreground presentation options', () => {
     expect(Notifications.setNotificationHandler).not.toHaveBeenCalled();
   });
 
-  test("on iOS the notification delegate presents pushes with the build's options", async () => {
+  const pushArrives = { request: { trigger: { type: 'push' } } } as unknown as Notifications.Notification;
+
+  test("the build's options for the push library are exactly those that set-up asks for", () => {
+    const asked = Object.entries(FOREGROUND_PRESENTATION_OPTIONS).filter(([, on]) => on).map(([option]) => option);
+    expect([...firebaseConfig['react-native'].messaging_ios_foreground_presentation_options].sort()).toEqual(asked.sort());
+  });
+
+  test.each([
+    [FOREGROUND_PRESENTATION_OPTIONS, { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }],
+    [{ alert: true, badge: false, sound: false }, { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }],
+    [{ alert: false, badge: true, sound: false }, { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: true }],
+    [{ alert: false, badge: false, sound: true }, { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: true, shouldSetBadge: false }],
+  ])("on iOS expo-notifications' handler, which decides, presents a push with exactly the options %j", async (options, expected) => {
     Platform.OS = 'ios';
     const messaging = await ready();
-    await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
-    const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
-    const push = { request: { trigger: { type: 'push' } } } as unknown as Notifications.Notification;
-    await expect(handler.handleNotification(push)).resolves.toEqual({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
-    });
+    await messaging.setForegroundNotificationPresentationOptions(options);
+    const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls.at(-1)![0]!;
+    await expect(handler.handleNotification(pushArrives)).resolves.toEqual(expected);
   });
 });

@@ -2,22 +2,21 @@ import { act, render } from '@testing-library/react-native';
 import { Platform, RefreshControl, TurboModuleRegistry } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
 import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
-import {
-  PullToRefreshController,
-  type UserScript,
-  type WebViewController,
-  type WebViewProps,
-} from '../../src/platform/web_view';
+import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
+import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import { belongsToWebApp } from '../../src/web_app';
 
 // The library's native view, replaced by a host component whose props and ref calls the test reads.
-const mockView = { props: null as Record<string, unknown> | null, injected: [] as string[], reloads: 0, backs: 0 };
+const mockView = { props: null as Record<string, unknown> | null, injected: [] as string[], reloads: 0, backs: 0, mounts: 0 };
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     WebView: React.forwardRef(function MockWebView(props: Record<string, unknown>, ref) {
       mockView.props = props;
+      React.useEffect(() => {
+        mockView.mounts += 1;
+      }, []);
       React.useImperativeHandle(ref, () => ({
         injectJavaScript: (script: string) => mockView.injected.push(script),
         reload: () => (mockView.reloads += 1),
@@ -68,7 +67,18 @@ function handlers() {
   return { props, created, loadStarts, refreshes };
 }
 
-function message(data: unknown, extra: Record<string, unknown> = {}) {
+/** The key that the app's main-frame scripts carry, as the web view was handed it. */
+function bridgeKey(): string {
+  return /key:"([^"]+)"/.exec(mockView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+}
+
+/** A message posted by the app's own main-frame script, which carries the bridge key. */
+function message(data: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  frameMessage({ ...data, key: bridgeKey() }, extra);
+}
+
+/** A message posted by any frame, with only what it knows. */
+function frameMessage(data: unknown, extra: Record<string, unknown> = {}) {
   const onMessage = mockView.props!.onMessage as (event: unknown) => void;
   onMessage({ nativeEvent: { data: JSON.stringify(data), lockIdentifier: 0, canGoBack: false, url: '', ...extra } });
 }
@@ -78,7 +88,7 @@ const settle = () => act(async () => {});
 /** Runs an injected evaluation as the page would: it posts its completion back. */
 function completeEvaluations() {
   for (const script of mockView.injected) {
-    const id = /orvane:'evaluated',id:(\d+)/.exec(script)?.[1];
+    const id = /orvane:'evaluated',key:"[^"]+",id:(\d+)/.exec(script)?.[1];
     if (id) message({ orvane: 'evaluated', id: Number(id) });
   }
 }
@@ -122,6 +132,31 @@ test('an evaluation completes when the page reports back, and fails when the pag
   const lost = expect(controller.evaluateJavascript('window.b=1;')).rejects.toThrow('replaced');
   await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/b' }));
   await lost;
+});
+
+test("another frame's load start or completion, without the bridge key, changes nothing", async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  const done = h.created[0].evaluateJavascript('window.a=1;');
+  const id = Number(/id:(\d+)/.exec(mockView.injected[0])![1]);
+  await act(async () => {
+    frameMessage({ orvane: 'loadStart', url: 'https://orvane.example/' });
+    frameMessage({ orvane: 'evaluated', id, error: 'forged' });
+    frameMessage({ orvane: 'evaluated', key: 'guess', id });
+  });
+  expect(h.loadStarts).toEqual([]);
+  await act(async () => completeEvaluations());
+  await expect(done).resolves.toBeNull();
+});
+
+test('loads the canonical form of the URL, and refuses text that is no URL', async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await h.created[0].loadUrl('https:orvane.example/x');
+  expect(mockView.injected).toEqual(['location.assign("https://orvane.example/x");true;']);
+  await expect(h.created[0].loadUrl('not a url')).rejects.toThrow('is not a URL');
 });
 
 test('a user script is in force before a load that follows it', async () => {
@@ -209,6 +244,70 @@ test('going back and reloading drive the view; whether it can go back follows th
   await controller.goBack();
   await controller.reload();
   expect([mockView.backs, mockView.reloads]).toEqual([1, 1]);
+});
+
+describe('a content process that dies', () => {
+  const original = Platform.OS;
+  const warnings: string[] = [];
+  // Only the clock is faked: the renderer's deaths are counted per minute.
+  const TIMERS = ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask'] as const;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: [...TIMERS], now: 1_000_000 });
+    warnings.length = 0;
+    jest.spyOn(console, 'warn').mockImplementation((text: string) => warnings.push(text));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    Platform.OS = original;
+  });
+  const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
+
+  async function shown(os: 'android' | 'ios') {
+    Platform.OS = os;
+    mockView.mounts = 0;
+    mockView.reloads = 0;
+    const h = handlers();
+    await render(<NativeWebView {...h.props} />);
+    await settle();
+    let added!: Promise<void>;
+    await act(async () => {
+      added = h.created[0].addUserScript({ source: 'window.added = 1;', injectionTime: 'atDocumentStart', forMainFrameOnly: true, contentWorld: 'page', groupName: null });
+    });
+    await added;
+    await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/shown' }));
+    return h;
+  }
+
+  test('on Android the web view is made anew at the URL it showed, with the scripts the app added; pending evaluations fail', async () => {
+    const h = await shown('android');
+    const lost = expect(h.created[0].evaluateJavascript('window.b=1;')).rejects.toThrow('content process');
+    await act(async () => (mockView.props!.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }));
+    await lost;
+    expect(mockView.mounts).toBe(2);
+    expect(mockView.props!.source).toEqual({ uri: 'https://orvane.example/shown' });
+    expect(mockView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.added = 1;');
+    expect(warnings).toEqual(["The web view's content process crashed; reloading https://orvane.example/shown."]);
+    // The controller the app holds drives the new web view.
+    await h.created[0].reload();
+    expect(mockView.reloads).toBe(1);
+  });
+
+  test.each([
+    ['android', 'onRenderProcessGone', () => mockView.mounts - 1],
+    ['ios', 'onContentProcessDidTerminate', () => mockView.reloads],
+  ] as const)('on %s the fourth death within a minute is not reloaded, and a later one is again', async (os, handler, comebacks) => {
+    await shown(os);
+    const die = () => act(async () => (mockView.props![handler] as (e: unknown) => void)({ nativeEvent: { didCrash: false } }));
+    for (let i = 0; i < 4; i++) {
+      await die();
+      later(10_000);
+    }
+    expect(comebacks()).toBe(3);
+    expect(warnings.at(-1)).toContain('not reloaded');
+    later(30_000);
+    await die();
+    expect(comebacks()).toBe(4);
+  });
 });
 
 describe('pull-to-refresh', () => {

@@ -1,3 +1,4 @@
+import { platformActivity } from '../../sim/activity';
 import type { BootOptions, boot as bootFn } from './boot';
 
 export type TestApp = ReturnType<typeof bootFn> & {
@@ -7,8 +8,25 @@ export type TestApp = ReturnType<typeof bootFn> & {
   errorMessages(): string[];
 };
 
-export async function settle(turns = 60): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+/** Turns in a row in which nothing may happen before the app counts as at rest. */
+const QUIET_TURNS = 3;
+const MAX_TURNS = 10_000;
+
+/** Waits until no platform answer is outstanding and nothing has happened for a few turns. */
+export async function settle(): Promise<void> {
+  const activity = platformActivity();
+  let quiet = 0;
+  let seen = activity.steps;
+  for (let turn = 0; turn < MAX_TURNS; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (activity.pending === 0 && activity.steps === seen) {
+      if (++quiet >= QUIET_TURNS) return;
+    } else {
+      quiet = 0;
+      seen = activity.steps;
+    }
+  }
+  throw new Error(`The app did not come to rest within ${MAX_TURNS} turns.`);
 }
 
 /** A platform of fresh fakes, registered in a fresh module registry; the app not yet started. */

@@ -1,5 +1,7 @@
 // Loaded in a fresh module registry for every app a test starts, so no state leaks between tests.
 import { main } from '../../main';
+import { AppState, AppStateHolders, ValueHolder } from '../../src/platform/app_state';
+import { WebViewAppPageNew } from '../../src/views/web_view_app_new';
 import { createHeadlessUi } from '../../sim/headless/ui';
 import type { DeviceEvent } from '../../sim/device/events';
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
@@ -21,5 +23,13 @@ export function boot(options: BootOptions) {
   const ui = createHeadlessUi(web, device.screen);
   const errors: unknown[] = [];
   registerPlatform(virtualDevicePlatform(device, ui, { record: (error) => errors.push(error) }));
-  return { device, events, web, ui, errors, start: main, modules: { UrlProvider, PushNotificationsProvider, DeviceRepository } };
+  return {
+    device,
+    events,
+    web,
+    ui,
+    errors,
+    start: main,
+    modules: { UrlProvider, PushNotificationsProvider, DeviceRepository, AppState, AppStateHolders, ValueHolder, WebViewAppPageNew },
+  };
 }

@@ -1,10 +1,9 @@
 import vm from 'node:vm';
+import { laterTurn } from '../../sim/activity';
 import type { WebViewEngine } from '../../sim/headless/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 
-function laterTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+
 
 /** One document of the in-memory web view: its own script realm with `window` and `location`. */
 export interface MemoryDocument {

@@ -10,6 +10,7 @@ import type {
   NotificationDetails,
   NotificationTapCallback,
 } from '../local_notifications';
+import { runGuarded } from '../unhandled_errors';
 import { presentLocalNotificationsInForeground } from './foreground_presentation';
 
 /** The default notification icon that the build declares in the Android manifest. */
@@ -90,26 +91,47 @@ export function tappedPayload(response: Notifications.NotificationResponse): str
   return typeof payload === 'string' ? payload : null;
 }
 
+/**
+ * The taps on the app's own notifications, from the moment this module loads: the tap that starts
+ * the app may be reported before set-up has handed over its callback, and is kept until then.
+ */
+class TapListener {
+  private onTap: NotificationTapCallback | null = null;
+  private readonly early: Array<[string | null, string]> = [];
+
+  constructor() {
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      const payload = tappedPayload(response);
+      if (payload === undefined) return;
+      const identifier = response.notification.request.identifier;
+      const onTap = this.onTap;
+      if (onTap) runGuarded(() => onTap(payload, identifier));
+      else this.early.push([payload, identifier]);
+    });
+  }
+
+  connect(onTap: NotificationTapCallback): void {
+    this.onTap = onTap;
+    for (const [payload, identifier] of this.early.splice(0)) runGuarded(() => onTap(payload, identifier));
+  }
+}
+
+const taps = new TapListener();
+
 /** The local notification service on expo-notifications; the app uses it on Android only. */
 export class ExpoLocalNotifications implements LocalNotificationsPort {
-  private tapSubscription: { remove(): void } | null = null;
-
   async initialize(settings: InitializationSettings, onTap: NotificationTapCallback): Promise<boolean> {
     const icon = settings.android?.defaultIcon;
     if (icon !== undefined && icon !== BUILD_DEFAULT_ICON) {
       throw new Error(`The default notification icon is fixed in the build as ${BUILD_DEFAULT_ICON}, not ${icon}.`);
     }
     presentLocalNotificationsInForeground();
-    this.tapSubscription?.remove();
-    this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const payload = tappedPayload(response);
-      if (payload !== undefined) onTap(payload, response.notification.request.identifier);
-    });
+    taps.connect(onTap);
     return true;
   }
 
   async getNotificationAppLaunchDetails(): Promise<NotificationAppLaunchDetails | null> {
-    const response = await Notifications.getLastNotificationResponseAsync();
+    const response = Notifications.getLastNotificationResponse();
     const payload = response ? tappedPayload(response) : undefined;
     if (!response || payload === undefined) return { didNotificationLaunchApp: false, notificationId: null, payload: null };
     return { didNotificationLaunchApp: true, notificationId: response.notification.request.identifier, payload };

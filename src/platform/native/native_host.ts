@@ -1,11 +1,6 @@
 import { Linking } from 'react-native';
-import {
-  MethodNotImplementedException,
-  MissingPluginException,
-  PlatformException,
-  type EventSink,
-  type NativeHostPort,
-} from '../channels';
+import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../channels';
+import type { EventSink, NativeHostPort } from '../native_host';
 
 /**
  * The app's native host on React Native: `Linking` behind the two channels named by the app host.

@@ -1,7 +1,7 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 import { appHost } from '../../config';
 import type { Platform } from '../registry';
-import type { OperatingSystem } from '../web_view';
+import type { OperatingSystem } from '../operating_system';
 import { nativeDeviceInfo } from './device_info';
 import { ExpoGeolocation } from './geolocation';
 import { ExpoLocalNotifications } from './local_notifications';

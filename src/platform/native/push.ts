@@ -1,7 +1,9 @@
 import { Platform } from 'react-native';
 import { getApp } from '@react-native-firebase/app';
+import * as Notifications from 'expo-notifications';
 import {
   AuthorizationStatus as FirebaseAuthorizationStatus,
+  getAPNSToken,
   getInitialNotification,
   getMessaging,
   getToken,
@@ -20,7 +22,7 @@ import type {
   PushPort,
   RemoteMessage,
 } from '../push';
-import { BroadcastStream } from '../stream';
+import { BroadcastStream } from '../broadcast_stream';
 import { presentPushesInForeground } from './foreground_presentation';
 
 /** The options that the build gives the push library for iOS (firebase.json). */
@@ -40,6 +42,16 @@ export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
         }
       : null,
   };
+}
+
+/** How long the token waits for the device's registration for remote messages (iOS). */
+export const REGISTRATION_WAIT_MS = 10_000;
+const REGISTRATION_POLL_MS = 250;
+
+/** The system's answer to the notification permission on Android, as expo-notifications reports it. */
+export function toAndroidAuthorizationStatus(answer: Notifications.NotificationPermissionsStatus): AuthorizationStatus {
+  if (answer.granted) return 'authorized';
+  return answer.status === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
 export function toAuthorizationStatus(status: number): AuthorizationStatus {
@@ -74,6 +86,9 @@ class FirebasePushMessaging implements PushMessaging {
   }
 
   async requestPermission(flags: NotificationPermissionFlags): Promise<AuthorizationStatus> {
+    // The push library answers "authorized" on Android without asking; Android 13 and later need
+    // the system's dialog for POST_NOTIFICATIONS, which expo-notifications shows.
+    if (Platform.OS === 'android') return toAndroidAuthorizationStatus(await Notifications.requestPermissionsAsync());
     // Every flag is said explicitly: the library's own default for CarPlay is true.
     const status = await requestPermission(this.messaging, {
       alert: flags.alert,
@@ -107,8 +122,37 @@ class FirebasePushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    if (Platform.OS === 'ios') await this.registered();
     const token = await getToken(this.messaging);
     return typeof token === 'string' && token !== '' ? token : null;
+  }
+
+  private registration: Promise<void> | null = null;
+  private hasRegistered = false;
+
+  /**
+   * iOS: the push library fails to give a token until the device holds its APNs token, which
+   * arrives some time after launch. Waits for it, within a bound; past that the token is asked
+   * for anyway and fails as usual.
+   */
+  private registered(): Promise<void> {
+    if (this.hasRegistered) return Promise.resolve();
+    this.registration ??= (async () => {
+      const deadline = Date.now() + REGISTRATION_WAIT_MS;
+      try {
+        for (;;) {
+          if ((await getAPNSToken(this.messaging)) !== null) {
+            this.hasRegistered = true;
+            return;
+          }
+          if (Date.now() >= deadline) return;
+          await new Promise((resolve) => setTimeout(resolve, REGISTRATION_POLL_MS));
+        }
+      } finally {
+        this.registration = null;
+      }
+    })();
+    return this.registration;
   }
 }
 

@@ -10,6 +10,7 @@ import {
   type TurboModule,
 } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { RendererRecovery } from '../renderer_recovery';
 import { reportUnhandledError, runGuarded } from '../unhandled_errors';
 import type { UserScript, WebViewProps } from '../web_view';
 import { NativeWebViewController } from './web_view_controller';
@@ -41,6 +42,10 @@ export function NativeWebView(props: WebViewProps): ReactElement {
   const scriptsWaiting = useRef<Array<() => void>>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
+  // A web view whose content process died comes back at the URL it showed: Android's must be made anew.
+  const [incarnation, setIncarnation] = useState({ key: 0, url: settings.initialUrl });
+  const shownUrl = useRef(settings.initialUrl);
+  const recovery = useRef(new RendererRecovery()).current;
   const controller = useRef<NativeWebViewController | null>(null);
   controller.current ??= new NativeWebViewController(
     () => view.current,
@@ -68,10 +73,11 @@ export function NativeWebView(props: WebViewProps): ReactElement {
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, lockIdentifier, canGoBack } = event.nativeEvent;
     c.navigationState(canGoBack);
-    const message = readWebViewMessage(data, lockIdentifier);
+    const message = readWebViewMessage(data, lockIdentifier, c.bridgeKey);
     if (!message) return;
     switch (message.kind) {
       case 'loadStart':
+        shownUrl.current = message.url;
         c.documentStarted();
         runGuarded(() => settings.onLoadStart(c, message.url));
         break;
@@ -91,16 +97,36 @@ export function NativeWebView(props: WebViewProps): ReactElement {
     }
   };
 
+  const contentProcessGone = (what: string, comeBack: () => void) => {
+    c.contentProcessGone();
+    if (!recovery.shouldReload()) {
+      console.warn(`The web view's content process ${what} again; it is not reloaded, since that happened too often within a minute.`);
+      return;
+    }
+    console.warn(`The web view's content process ${what}; reloading ${shownUrl.current}.`);
+    comeBack();
+  };
+
   const pullToRefresh = settings.pullToRefreshController.settings.enabled;
   const webView = (
     <WebView<object>
+      key={incarnation.key}
       ref={view}
       style={styles.fill}
-      source={{ uri: settings.initialUrl }}
-      injectedJavaScriptBeforeContentLoaded={documentStartScripts(userScripts)}
+      source={{ uri: incarnation.url }}
+      injectedJavaScriptBeforeContentLoaded={documentStartScripts(userScripts, c.bridgeKey)}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
       onMessage={onMessage}
-      onNavigationStateChange={(state) => c.navigationState(state.canGoBack)}
+      onRenderProcessGone={(event) =>
+        contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'was ended by the system', () =>
+          setIncarnation(({ key }) => ({ key: key + 1, url: shownUrl.current })),
+        )
+      }
+      onContentProcessDidTerminate={() => contentProcessGone('was terminated', () => view.current?.reload())}
+      onNavigationStateChange={(state) => {
+        c.navigationState(state.canGoBack);
+        if (state.url) shownUrl.current = state.url;
+      }}
       onLoadProgress={(event) => c.navigationState(event.nativeEvent.canGoBack)}
       // Never leave the indicator spinning on a page whose start was not reported.
       onLoadEnd={() => setRefreshing(false)}

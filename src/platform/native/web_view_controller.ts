@@ -1,3 +1,4 @@
+import { uuid } from 'expo-modules-core';
 import type { UserScript, WebViewController } from '../web_view';
 import { evaluationScript, loadUrlScript } from './web_view_messages';
 
@@ -18,6 +19,8 @@ interface PendingEvaluation {
  * no imperative load, so evaluations post their completion back and loads go through the page.
  */
 export class NativeWebViewController implements WebViewController {
+  /** Only the app's main-frame scripts carry it; the native side makes it from the system's secure random source. */
+  readonly bridgeKey: string = uuid.v4();
   private nextEvaluation = 1;
   private readonly pending = new Map<number, PendingEvaluation>();
   private userScripts: UserScript[];
@@ -41,8 +44,9 @@ export class NativeWebViewController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     // A user script added just before must be in force for the document this load begins.
+    const script = loadUrlScript(url);
     await this.scriptsApplied;
-    this.handle().injectJavaScript(loadUrlScript(url));
+    this.handle().injectJavaScript(script);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -62,7 +66,7 @@ export class NativeWebViewController implements WebViewController {
       const handle = this.handle();
       const id = this.nextEvaluation++;
       this.pending.set(id, { resolve, reject });
-      handle.injectJavaScript(evaluationScript(source, id));
+      handle.injectJavaScript(evaluationScript(source, id, this.bridgeKey));
     });
   }
 
@@ -88,6 +92,11 @@ export class NativeWebViewController implements WebViewController {
   /** A new document began: scripts still waiting were lost with the one they were sent to. */
   documentStarted(): void {
     this.failPending('The page was replaced before the script had reported back.');
+  }
+
+  /** The page's content process died: nothing sent to it will report back. */
+  contentProcessGone(): void {
+    this.failPending("The web view's content process ended before the script had reported back.");
   }
 
   detach(): void {

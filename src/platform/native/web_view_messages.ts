@@ -3,7 +3,9 @@ import type { UserScript } from '../web_view';
 
 /**
  * What the page side of the native web view sends back through `window.ReactNativeWebView`.
- * Every message of the app's own carries the key "orvane"; anything else is the page's.
+ * Every message of the app's own carries the key "orvane"; anything else is the page's. The
+ * library offers the bridge to every frame, so the scripts that the app puts into the main
+ * frame also carry the web view's bridge key, which no other frame ever sees.
  */
 export type WebViewMessage =
   | { kind: 'loadStart'; url: string }
@@ -14,29 +16,41 @@ export type WebViewMessage =
 const POST = 'function(m){window.ReactNativeWebView&&window.ReactNativeWebView.postMessage(JSON.stringify(m));}';
 
 /** Runs at the start of every main-frame document: reports the load start from inside the new document. */
-export const LOAD_START_SCRIPT =
-  `(function(){if(window!==window.top)return;(${POST})({orvane:'loadStart',url:location.href});})();`;
+export function loadStartScript(bridgeKey: string): string {
+  return `(function(){if(window!==window.top)return;(${POST})({orvane:'loadStart',key:${jsStringLiteral(bridgeKey)},url:location.href});})();`;
+}
 
 /** The scripts for the start of every later document: the load-start report first, then the app's. */
-export function documentStartScripts(scripts: ReadonlyArray<UserScript>): string {
+export function documentStartScripts(scripts: ReadonlyArray<UserScript>, bridgeKey: string): string {
   return [
-    LOAD_START_SCRIPT,
+    loadStartScript(bridgeKey),
     ...scripts.map((s) => (s.forMainFrameOnly ? `if(window===window.top){${s.source}\n}` : s.source)),
   ].join('\n');
 }
 
-/** Wraps `source` so that the page posts its completion (or its failure) back with `id`. */
-export function evaluationScript(source: string, id: number): string {
+/** Wraps `source` so that the main frame posts its completion (or its failure) back with `id`. */
+export function evaluationScript(source: string, id: number, bridgeKey: string): string {
+  const key = jsStringLiteral(bridgeKey);
   return (
     `(function(){var post=${POST};` +
-    `try{(function(){\n${source}\n})();post({orvane:'evaluated',id:${id}});}` +
-    `catch(e){post({orvane:'evaluated',id:${id},error:String(e)});}})();true;`
+    `try{(function(){\n${source}\n})();post({orvane:'evaluated',key:${key},id:${id}});}` +
+    `catch(e){post({orvane:'evaluated',key:${key},id:${id},error:String(e)});}})();true;`
   );
 }
 
-/** Loads `url` in the web view's document; the same URL again navigates again. */
+/**
+ * Loads `url` in the web view's document; the same URL again navigates again. The page would
+ * resolve a URL against its own address, so it gets the parsed URL's canonical form: an accepted
+ * `https:orvane.example/x` then lands on the app host, not on a path of the page's site.
+ */
 export function loadUrlScript(url: string): string {
-  return `location.assign(${jsStringLiteral(url)});true;`;
+  let href: string;
+  try {
+    href = new URL(url).href;
+  } catch {
+    throw new TypeError(`${JSON.stringify(url)} is not a URL, so the web view cannot load it.`);
+  }
+  return `location.assign(${jsStringLiteral(href)});true;`;
 }
 
 function isStringArray(value: unknown): value is string[] {
@@ -45,10 +59,11 @@ function isStringArray(value: unknown): value is string[] {
 
 /**
  * Reads one message event. `questionId` is set natively on the questions that the patched
- * web view puts to the app; no page can set it, so a page can never pose as one. A page can
- * fake a load start, but that gains it nothing: the globals script checks the document itself.
+ * web view puts to the app; no page can set it, so a page can never pose as one. Load starts
+ * and completions count only with the web view's bridge key, which only the app's main-frame
+ * scripts carry: another site's frame can fail no evaluation of the app's.
  */
-export function readWebViewMessage(data: string, questionId: number | undefined): WebViewMessage | null {
+export function readWebViewMessage(data: string, questionId: number | undefined, bridgeKey: string): WebViewMessage | null {
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -60,10 +75,10 @@ export function readWebViewMessage(data: string, questionId: number | undefined)
   const asked = typeof questionId === 'number' && questionId > 0;
   switch (m.orvane) {
     case 'loadStart':
-      if (asked || typeof m.url !== 'string') return null;
+      if (asked || m.key !== bridgeKey || typeof m.url !== 'string') return null;
       return { kind: 'loadStart', url: m.url };
     case 'evaluated':
-      if (asked || typeof m.id !== 'number') return null;
+      if (asked || m.key !== bridgeKey || typeof m.id !== 'number') return null;
       return { kind: 'evaluated', id: m.id, error: typeof m.error === 'string' ? m.error : null };
     case 'permissionRequest':
       if (!asked || typeof m.origin !== 'string' || !isStringArray(m.resources)) return null;

@@ -58,3 +58,14 @@ export async function navigated(sim: Simulator, url: string, since: number, with
   }
   await loaded(sim, url, since);
 }
+
+/**
+ * Where a test starts: the phone shows `url`, an app page reached by a link, with its load and both
+ * bridge scripts through; or, for a page of another site, reached as the page itself would go.
+ */
+export async function startAt(sim: Simulator, url: string, appPage = true): Promise<void> {
+  const since = sim.mark();
+  if (appPage) await sim.link(url);
+  else await sim.navigate(url);
+  await navigated(sim, url, since, appPage);
+}

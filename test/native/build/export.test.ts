@@ -50,7 +50,10 @@ describe.each(PLATFORMS)('the %s bundle', (platform) => {
         'src/platform/native/platform.ts',
         'src/platform/native/web_view.tsx',
         'modules/orvane-device-facts/index.ts',
-        expect.stringMatching(/^node_modules\/react-native-url-polyfill\//),
+        // The WHATWG URL that Expo's runtime installs, which the web application rule runs on.
+        'node_modules/expo/build/winter/runtime.native.js',
+        'node_modules/expo/build/winter/url.js',
+        expect.stringMatching(/^node_modules\/whatwg-url-minimum\//),
         expect.stringMatching(/^node_modules\/react-native-webview\//),
       ]),
     );
@@ -61,6 +64,8 @@ describe.each(PLATFORMS)('the %s bundle', (platform) => {
       /^(sim|test)\/|node_modules\/(playwright-core|selfsigned|tsx|fast-check|jest|@testing-library)\//.test(s),
     );
     expect(foreign).toEqual([]);
+    // Expo's URL decides the web application rule as a browser does; a second URL would only add weight.
+    expect(bundles[platform].sources.filter((s) => s.includes('url-polyfill'))).toEqual([]);
     expect(bundles[platform].bytecode.includes('playwright')).toBe(false);
   });
 });

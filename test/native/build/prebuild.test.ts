@@ -2,10 +2,12 @@ import fs from 'fs';
 import path from 'path';
 import { AndroidConfig } from 'expo/config-plugins';
 import plist from '@expo/plist';
-import { makeWorkspace, ROOT, runExpo } from './workspace';
+import { copyCleanClone } from './clean_clone';
+import { xmlError } from './well_formed';
+import { makeWorkspace, runExpo } from './workspace';
 
 /**
- * One `expo prebuild` of a copy of the project, with throwaway push configuration files (the real
+ * One `expo prebuild` of a clean clone of the project, with throwaway push configuration files (the real
  * ones are never committed), read back as the phone's build tools would see it.
  */
 const workspace = makeWorkspace('prebuild');
@@ -19,12 +21,7 @@ let entitlements: Record<string, unknown>;
 const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
 
 beforeAll(async () => {
-  fs.mkdirSync(path.join(project, 'src'), { recursive: true });
-  for (const file of ['package.json', 'app.config.ts', 'firebase.json', 'src/config.ts']) {
-    fs.copyFileSync(path.join(ROOT, file), path.join(project, file));
-  }
-  for (const folder of ['plugins', 'modules']) fs.cpSync(path.join(ROOT, folder), path.join(project, folder), { recursive: true });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  copyCleanClone(project);
   fs.writeFileSync(path.join(project, 'google-services.json'), JSON.stringify({ project_info: { project_id: 'placeholder' } }));
   fs.writeFileSync(path.join(project, 'GoogleService-Info.plist'), plist.build({ PROJECT_ID: 'placeholder' }));
 
@@ -51,6 +48,22 @@ function viewFilters() {
       data: (filter.data ?? []).map((d) => ({ scheme: d.$['android:scheme'], host: d.$['android:host'] })),
     }));
 }
+
+const GENERATED_XML = ['android/app/src/main/AndroidManifest.xml', 'ios/Orvane/Info.plist', 'ios/Orvane/Orvane.entitlements'];
+
+describe('well-formed XML', () => {
+  test.each(GENERATED_XML)('%s', (file) => {
+    expect(xmlError(read(file))).toBeNull();
+  });
+
+  test.each([
+    ['an unclosed element', '<manifest><application></manifest>'],
+    ['a bare ampersand', '<plist><string>A & B</string></plist>'],
+    ['a second root', '<plist/><plist/>'],
+  ])('the check refuses %s', (_name, text) => {
+    expect(xmlError(text)).not.toBeNull();
+  });
+});
 
 describe('Android', () => {
   test('App Links for the app host and its subdomains are verified', () => {

@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { findAll } from '../../sim/headless/renderer';
 import { bootApp, settle, startApp } from '../support/app_harness';
 
@@ -25,6 +26,42 @@ describe('start-up and shell', () => {
     expect(findAll(root, 'safe-area')[0].props.edges).toBe('top,left,right');
     expect(findAll(root, 'web-view')).toHaveLength(1);
   });
+});
+
+test('a render that React discards and repeats starts push set-up and the location check once, before the web view exists', async () => {
+  const app = bootApp();
+  const { AppState, AppStateHolders, ValueHolder, UrlProvider, WebViewAppPageNew } = app.modules;
+  let release: () => void = () => {};
+  const pending = new Promise<void>((resolve) => (release = resolve));
+  let suspended = false;
+  // A sibling that suspends after the page rendered: React throws that render away and renders the page anew.
+  function SuspendsOnce(): null {
+    if (!suspended) {
+      suspended = true;
+      throw pending;
+    }
+    return null;
+  }
+  app.ui.runApp(
+    <AppState state={new AppStateHolders([new ValueHolder(UrlProvider, () => new UrlProvider())])}>
+      <Suspense fallback={null}>
+        <WebViewAppPageNew />
+        <SuspendsOnce />
+      </Suspense>
+    </AppState>,
+  );
+  await settle();
+  release();
+  // React retries a suspended boundary after its fallback throttle, in real time.
+  for (let waited = 0; app.web.views.length === 0 && waited < 5000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await settle();
+  expect(app.events.filter((e) => e.type === 'pushSetup' && e.step === 'initializeApp')).toHaveLength(1);
+  expect(app.device.geolocation.calls.filter((c) => c === 'serviceEnabled')).toHaveLength(1);
+  expect(app.device.push.onMessage.subscriberCount).toBe(1);
+  expect(app.web.views).toHaveLength(1);
+  expect(app.web.view.loadStarts).toEqual([START]);
 });
 
 describe('the web view page', () => {
@@ -141,4 +178,30 @@ describe('the web view page', () => {
     }
     expect(await app.web.view.pageNavigates('https://ads.other.example/frame', false)).toBe('allow');
   });
+});
+
+test('the app started again in the same JavaScript process keeps nothing of its run before', async () => {
+  const app = await startApp();
+  const queries = app.device.deviceInfo.queries;
+  app.ui.root().unmount();
+  await app.start();
+  await settle();
+  expect(app.events.filter((e) => e.type === 'pushSetup' && e.step === 'initializeApp')).toHaveLength(2);
+  // The device record is read again by the new process's repository, not served from the old one.
+  expect(app.device.deviceInfo.queries).toBeGreaterThan(queries);
+});
+
+test('a relaunch from a tapped push: the old process hears nothing more, the new one opens the push URL', async () => {
+  const app = bootApp();
+  await app.start(); // set-up and the start link are still on their way
+  app.device.endAppProcess({ push: { messageId: 'm-1', data: { url: LINK }, notification: { title: 't', body: 'b', android: {} } } });
+  app.ui.root().unmount();
+  await app.start();
+  await settle();
+  const steps = app.events.flatMap((e) => (e.type === 'pushSetup' ? [e.step] : []));
+  expect(steps.filter((s) => s === 'requestPermission')).toHaveLength(1);
+  expect(app.device.push.onMessage.subscriberCount).toBe(1);
+  expect(app.web.views).toHaveLength(2);
+  expect(app.web.view.loads).toEqual([LINK]);
+  expect(app.errors).toEqual([]);
 });

@@ -1,0 +1,8 @@
+package android.webkit;
+
+/** Stand-in. */
+public class GeolocationPermissions {
+    public interface Callback {
+        void invoke(String origin, boolean allow, boolean retain);
+    }
+}
