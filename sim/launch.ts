@@ -226,11 +226,25 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
 
   let server: SiteServer | null = null;
   let running: RunningBrowser | null = null;
+  let launchUnderWay!: () => void;
+  const launchGoing = new Promise<void>((resolve) => (launchUnderWay = resolve));
   const browser = (async () => {
     server = await startSiteServer(sites, appHost, options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {});
-    running = await launchBrowser({ executablePath, headless, hostResolverRules: hostResolverRules(server), spki: server.spki, profile, title: APP_TITLE , extraArgs: options.chromiumArgs });
+    const launching = launchBrowser({
+      executablePath,
+      headless,
+      hostResolverRules: hostResolverRules(server),
+      spki: server.spki,
+      profile,
+      title: APP_TITLE,
+      extraArgs: options.chromiumArgs,
+    });
+    // Playwright takes a few turns of this thread before it starts Chromium's process.
+    setTimeout(launchUnderWay, 15);
+    running = await launching;
     return { running, server };
   })();
+  browser.catch(() => launchUnderWay());
 
   let dialogShown: (() => void) | null = null;
   const device = makeDevice(options, appHost, profile, log, () => dialogShown?.());
@@ -270,6 +284,9 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   let b: RunningBrowser;
   let ended: Promise<string>;
   try {
+    // Chromium's launch goes first, and the app's own start-up (all in this thread) meanwhile:
+    // the other way round, the app holds up the launch (measured: 40-170 ms of cold start).
+    await launchGoing;
     await main();
     b = (await browser).running;
     log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });

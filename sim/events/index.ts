@@ -1,6 +1,7 @@
 import type { EventInput, EventOf, EventType, SimEvent } from './types';
 
 export type { EventInput, EventOf, EventType, SimEvent } from './types';
+export { formatEvent, jsonLinesSink } from './format';
 
 export type EventPredicate<E extends SimEvent = SimEvent> = (event: E) => boolean;
 

@@ -190,6 +190,12 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
         return notFound(res, 'Bad request.');
       }
       const dest = documentDest(req);
+      // A document fetched ahead of its navigation would later load undecided, from the prefetch cache.
+      if (dest && /prefetch|prerender/i.test(String(req.headers['sec-purpose'] ?? req.headers.purpose ?? ''))) {
+        res.writeHead(503, { 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
       const decider = dest ? gate() : null;
       if (decider && dest && (await decider.request(url.href, dest)) === 'refuse') return refuse(res);
       const onRedirect = decider && dest ? (target: string) => decider.redirect(url.href, target, dest) : null;

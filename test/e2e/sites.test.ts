@@ -16,6 +16,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'docs', 'index.html'), '<p>docs</p>');
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'the-outside-content');
   fs.symlinkSync(outside, path.join(dir, 'escape'));
+  fs.writeFileSync(path.join(dir, 'redirects.json'), JSON.stringify({ '/old': '/docs/', '/away': '/refused/' }));
   server = await startSiteServer([{ host: 'docs.example', dir, templated: false }], 'docs.example');
 });
 
@@ -25,12 +26,12 @@ afterAll(async () => {
   fs.rmSync(outside, { recursive: true, force: true });
 });
 
-function get(pathname: string, host = 'docs.example'): Promise<{ status: number; body: string }> {
+function get(pathname: string, host = 'docs.example', headers: Record<string, string> = {}): Promise<{ status: number; body: string; location?: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.httpPort, path: pathname, headers: { host } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: server.httpPort, path: pathname, headers: { host, ...headers } }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, location: res.headers.location }));
     });
     req.on('error', reject);
     req.end();
@@ -64,4 +65,34 @@ test('the resolver rules send served hosts to the server and every other host no
   expect(rules).toContain(`MAP docs.example:443 127.0.0.1:${server.httpsPort}`);
   expect(rules).toContain(`MAP *.docs.example:80 127.0.0.1:${server.httpPort}`);
   expect(rules.endsWith('MAP * ~NOTFOUND')).toBe(true);
+});
+
+describe('the navigation gate', () => {
+  const asked: string[] = [];
+  beforeAll(() => {
+    server.setGate({
+      request: async (url, dest) => {
+        asked.push(`${dest} ${url}`);
+        return url.includes('refused') ? 'refuse' : 'load';
+      },
+      redirect: async (from, target) => {
+        asked.push(`redirect ${from} -> ${target}`);
+        return target.includes('refused') ? 'refuse' : 'load';
+      },
+    });
+  });
+  afterAll(() => server.setGate(null));
+  beforeEach(() => (asked.length = 0));
+
+  test.each([
+    ['a page, loaded', '/', { 'sec-fetch-dest': 'document' }, 200, ['document http://docs.example/']],
+    ['a frame, refused with 204', '/refused', { 'sec-fetch-dest': 'iframe' }, 204, ['iframe http://docs.example/refused']],
+    ['a redirect, decided before it is sent', '/old', { 'sec-fetch-dest': 'document' }, 302, ['document http://docs.example/old', 'redirect http://docs.example/old -> http://docs.example/docs/']],
+    ['a refused redirect hop, answered with 204', '/away', { 'sec-fetch-dest': 'document' }, 204, ['document http://docs.example/away', 'redirect http://docs.example/away -> http://docs.example/refused/']],
+    ['a subresource, not asked about', '/', { 'sec-fetch-dest': 'script' }, 200, []],
+    ['a prefetch of a page, refused unasked so that the navigation comes back', '/', { 'sec-fetch-dest': 'document', 'sec-purpose': 'prefetch' }, 503, []],
+  ])('%s', async (_name, pathname, headers, status, decisions) => {
+    expect((await get(pathname, 'docs.example', headers)).status).toBe(status);
+    expect(asked).toEqual(decisions);
+  });
 });
