@@ -36,8 +36,8 @@ test('the prompt names an unknown command', () => {
   expect(() => parseCommand('jump 3')).toThrow('"jump" is not a command');
 });
 
-test("the README's tables of steps and events are the verb and event tables", () => {
-  const readme = fs.readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+test("the simulator's reference has the verb and event tables", () => {
+  const readme = fs.readFileSync(path.join(__dirname, '../../docs/simulator.md'), 'utf8');
   expect(readme).toContain(verbsMarkdown());
   expect(readme).toContain(eventsMarkdown());
 });

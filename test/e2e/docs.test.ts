@@ -1,0 +1,24 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '../..');
+const DOCS = ['README.md', ...fs.readdirSync(path.join(ROOT, 'docs')).map((f) => path.join('docs', f))];
+
+test("the README's two commands are there to run, and the run command answers --help", () => {
+  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  const commands = [...readme.matchAll(/^(scripts\/\w+)\s+#/gm)].map((m) => m[1]);
+  expect(commands).toEqual(['scripts/run', 'scripts/test']);
+  for (const command of commands) expect(fs.statSync(path.join(ROOT, command)).mode & 0o111).not.toBe(0);
+  const help = spawnSync(path.join(ROOT, 'scripts/run'), ['--help'], { cwd: ROOT, encoding: 'utf8', timeout: 120_000 });
+  expect(help.status).toBe(0);
+  expect(help.stdout).toMatch(/--panel/);
+  expect(help.stdout).toMatch(/relaunch/);
+});
+
+test.each(DOCS)('every link of %s leads to a file of the repository', (doc) => {
+  const text = fs.readFileSync(path.join(ROOT, doc), 'utf8');
+  const targets = [...text.matchAll(/\]\(([^)#\s]+)(#[^)]*)?\)/g)].map((m) => m[1]).filter((t) => !/^[a-z]+:/.test(t));
+  expect(targets.length).toBeGreaterThan(0);
+  for (const target of targets) expect(fs.existsSync(path.resolve(path.dirname(path.join(ROOT, doc)), target))).toBe(true);
+});
