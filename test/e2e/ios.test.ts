@@ -1,13 +1,14 @@
 import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
 import { PROFILES } from '../../sim/device/profiles';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, freshSimulator, navigated } from './support/simulator';
+import { eventsOf, freshSimulator, navigated, startAt } from './support/simulator';
 
 jest.setTimeout(30_000);
 
 const APP = 'https://orvane.example';
 const SECOND = `${APP}/second.html`;
 
+// One phone for the file; each test says where it starts.
 let sim: Simulator;
 
 beforeAll(async () => {
@@ -21,6 +22,7 @@ afterAll(async () => {
 
 describe('an iPhone with a notch', () => {
   test('every document gets hasNotch true, and app pages the other three globals unchanged', async () => {
+    await startAt(sim, `${APP}/?globals`);
     const g = (await sim.eval('demoGlobals()')) as Record<string, unknown>;
     expect(g.hasNotch).toBe(true);
     expect(g.mobileWebView).toBe(true);
@@ -45,6 +47,7 @@ describe('an iPhone with a notch', () => {
   });
 
   test('a foreground message is presented by the system as set-up asked, and its tap loads its URL', async () => {
+    await startAt(sim, `${APP}/?before-push`);
     const since = sim.mark();
     const url = `${SECOND}?from=system`;
     await sim.push({ data: { url }, notification: { title: 'Hello', body: 'From the system', android: null } }, 'foreground');
@@ -57,6 +60,7 @@ describe('an iPhone with a notch', () => {
   });
 
   test('a data-only foreground message shows nothing and logs the error', async () => {
+    await startAt(sim, `${APP}/?before-data-only`);
     const since = sim.mark();
     await sim.push({ data: { url: `${SECOND}?data-only` }, notification: null }, 'foreground');
     await sim.waitFor('unhandledError', { message: 'A foreground push message has no notification part; nothing was shown.' }, { since });
@@ -65,8 +69,9 @@ describe('an iPhone with a notch', () => {
   });
 
   test('a message tapped in the background routes, and no local notification is ever made on iOS', async () => {
-    const since = sim.mark();
+    await startAt(sim, `${APP}/?before-background`);
     const url = `${SECOND}?from=background`;
+    const since = sim.mark();
     await sim.push({ data: { url }, notification: { title: 't', body: 'b', android: null } }, 'background');
     await navigated(sim, url, since);
     expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([url]);
@@ -75,6 +80,7 @@ describe('an iPhone with a notch', () => {
   });
 
   test('rotation and the keyboard rebuild the page but load nothing again', async () => {
+    await startAt(sim, `${APP}/?before-rotation`);
     const since = sim.mark();
     await sim.rotate('landscape');
     await sim.keyboard('show');
