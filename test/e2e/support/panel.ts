@@ -1,11 +1,11 @@
 import http from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../../../sim/chromium/find';
 import { PROFILES } from '../../../sim/device/profiles';
-import type { Simulator } from '../../../sim/launch';
+import type { Simulator, SimulatorOptions } from '../../../sim/launch';
 import { panelChromiumArgs, startPanel, type Panel } from '../../../sim/panel';
-import { eventsOf, freshSimulator, navigated } from './simulator';
+import { eventsOf, freshSimulator, navigated, startAt } from './simulator';
 
 const APP = 'https://orvane.example';
 const START = `${APP}/`;
@@ -78,17 +78,38 @@ function frameSize(page: Page): Promise<{ width: number; height: number }> {
 
 const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(v - rgb[i]) < 40);
 
+/** A phone and its panel, opened in a browser of the test's own. */
+async function openPanel(platform: 'android' | 'ios', sharp: boolean, options: SimulatorOptions = {}) {
+  const sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform, sharp }), ...options });
+  await navigated(sim, START, 0);
+  const panel = await startPanel(sim);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
+  await page.goto(panel.url);
+  await until(() => frameSize(page), (s) => s.width > 0, 'the first frame');
+  return {
+    sim,
+    panel,
+    page,
+    async close() {
+      await browser.close();
+      await panel.close();
+      await sim.close();
+    },
+  };
+}
+
 /**
- * The panel driven as a user would, in a real browser, on one phone. The tests run in order on
- * one simulator, each from where the last left off.
+ * The panel driven as a user would, in a real browser, on one phone. The tests share the phone
+ * (the location is allowed there, so no dialog stands in the way); each says where it starts.
  */
 export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   const profile = PROFILES[platform === 'android' ? 'pixel-8' : 'iphone-15'];
   const { width, height } = profile.viewport;
   let sim: Simulator;
   let panel: Panel;
-  let browser: Browser;
   let page: Page;
+  let opened: Awaited<ReturnType<typeof openPanel>> | undefined;
 
   /** The point on the panel's screen over the page's CSS point (x, y), in portrait. */
   async function over(x: number, y: number): Promise<{ x: number; y: number }> {
@@ -107,22 +128,16 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   }
 
   beforeAll(async () => {
-    sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform, sharp }) });
-    await navigated(sim, START, 0);
-    panel = await startPanel(sim);
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-    page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
-    await page.goto(panel.url);
-    await until(() => frameSize(page), (s) => s.width > 0, 'the first frame');
+    opened = await openPanel(platform, sharp, { locationDialog: 'allow' });
+    ({ sim, panel, page } = opened);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await panel?.close();
-    await sim?.close();
+    await opened?.close();
   });
 
   test(`the screen shows the page live, ${sharp ? 'at the phone\'s pixel ratio' : 'in CSS pixels'}, and follows its changes`, async () => {
+    await startAt(sim, `${START}?live`);
     const size = await frameSize(page);
     const ratio = sharp ? profile.pixelRatio : 1;
     expect(Math.abs(size.width - width * ratio)).toBeLessThanOrEqual(1);
@@ -137,18 +152,29 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     await sim.eval(`document.getElementById('panel-paint').remove()`);
   });
 
-  test('the system dialog on the phone is answered by a click', async () => {
-    // The app asks for the location at start; the dialog waits on screen for the user.
-    const [button, answer] = platform === 'android' ? ['Allow', 'allow'] : ["Don't allow", 'deny'];
-    const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
-    const since = sim.mark();
-    await dialog.getByRole('button', { name: button, exact: true }).click();
-    await sim.waitFor('dialog', { kind: 'locationPermission', answer }, { since });
-    await dialog.waitFor({ state: 'hidden' });
+  describe('on a phone just started, whose app asks for the location', () => {
+    let fresh: Awaited<ReturnType<typeof openPanel>> | undefined;
+    beforeAll(async () => {
+      fresh = await openPanel(platform, sharp);
+    });
+    afterAll(async () => {
+      await fresh?.close();
+    });
+
+    test('the system dialog on the phone is answered by a click', async () => {
+      // The app asks for the location at start; the dialog waits on screen for the user.
+      const [button, answer] = platform === 'android' ? ['Allow', 'allow'] : ["Don't allow", 'deny'];
+      const dialog = fresh!.page.getByRole('dialog');
+      await dialog.waitFor();
+      const since = fresh!.sim.mark();
+      await dialog.getByRole('button', { name: button, exact: true }).click();
+      await fresh!.sim.waitFor('dialog', { kind: 'locationPermission', answer }, { since });
+      await dialog.waitFor({ state: 'hidden' });
+    });
   });
 
   test('Send link loads the link, and Back goes back (Android); an iPhone has no Back button', async () => {
+    await startAt(sim, `${START}?before-link`);
     let since = sim.mark();
     await page.getByRole('textbox', { name: 'Link', exact: true }).fill(SECOND);
     await page.getByRole('button', { name: 'Send link' }).click();
@@ -160,10 +186,11 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     since = sim.mark();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await sim.waitFor('back', { outcome: 'stayed' }, { since });
-    await sim.waitFor('loadStop', { url: START }, { since });
+    await sim.waitFor('loadStop', { url: `${START}?before-link` }, { since });
   });
 
   test('Send push: in the foreground it lands in the shade and a click on it loads its URL; in the background it opens the URL', async () => {
+    await startAt(sim, `${START}?before-push`);
     const shade = page.getByRole('region', { name: 'Notifications' });
     await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Panel news');
     await page.getByRole('textbox', { name: 'Body', exact: true }).fill('Something happened');
@@ -200,6 +227,7 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   });
 
   test('a tap on the screen focuses a field of the page and typing reaches it', async () => {
+    await startAt(sim, `${START}?typing`);
     await sim.eval(`(() => { const i = document.createElement('input'); i.id = 'panel-field';
       i.style.cssText = 'position:fixed;left:20px;top:150px;width:300px;height:44px;font-size:20px;z-index:2147483647';
       document.body.append(i); })()`);
@@ -213,6 +241,7 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   });
 
   test('a pull from the top of the page refreshes it, and a drag up scrolls it', async () => {
+    await startAt(sim, `${START}?pull`);
     const since = sim.mark();
     await drag({ x: width / 2, y: 200 }, 250);
     await sim.waitFor('refresh', { state: 'pulled', how: 'gesture' }, { since });
@@ -224,6 +253,7 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   });
 
   test('Keyboard shows and hides the keyboard with its insets; Pull to refresh pulls; Screenshot offers a PNG', async () => {
+    await startAt(sim, `${START}?keyboard`);
     const keyboard = page.getByRole('button', { name: 'Keyboard' });
     let since = sim.mark();
     await keyboard.click();
@@ -253,6 +283,8 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
 
   test('the event log is live, newest last, filters by type and shows an event as JSON', async () => {
     const log = page.getByRole('region', { name: 'Event log' });
+    await sim.rotate('landscape');
+    await sim.rotate('portrait');
     const since = sim.mark();
     await sim.eval(`console.log('panel log check')`);
     await sim.waitFor('console', { text: 'panel log check' }, { since });
@@ -260,14 +292,16 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     await until(() => last.textContent(), (t) => (t ?? '').includes('panel log check'), 'the newest log line');
     await log.getByRole('combobox', { name: 'Filter by type' }).selectOption('rotate');
     const shown = log.locator('li:visible');
-    await until(() => shown.count(), (n) => n === 2, 'the rotate events shown');
-    expect(await shown.evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.type))).toEqual(['rotate', 'rotate']);
+    const rotations = eventsOf(sim, 'rotate').length;
+    await until(() => shown.count(), (n) => n === rotations, 'the rotate events shown');
+    expect(await shown.evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.type))).toEqual(Array(rotations).fill('rotate'));
     await shown.first().locator('summary').click();
     const json = JSON.parse((await shown.first().locator('pre').textContent()) ?? '');
     expect(json).toMatchObject({ type: 'rotate', orientation: 'landscape' });
   });
 
   test('the panel refuses requests and sockets without its secret, from another origin or host, and from a page inside the phone', async () => {
+    await startAt(sim, `${START}?refusals`);
     const url = new URL(panel.url);
     const secret = url.pathname.split('/')[1];
     const other = `${url.origin}/${secret.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a'))}/`;
@@ -304,6 +338,7 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   });
 
   test('the screen stays live when the web view\'s renderer goes and comes back', async () => {
+    await startAt(sim, `${START}?renderer`);
     const since = sim.mark();
     await sim.crashRenderer();
     await sim.waitFor('renderProcessGone', { reloaded: true }, { since });
