@@ -23,6 +23,7 @@ jest.mock('react-native-device-info', () => jest.requireActual('./mocks/device_i
 jest.mock('../../modules/orvane-device-facts', () => jest.requireActual('./mocks/device_facts').factory());
 
 const settle = () => act(async () => {});
+const unhandled: unknown[] = [];
 let backPress: (() => boolean | null | undefined) | null = null;
 
 beforeAll(async () => {
@@ -40,7 +41,7 @@ beforeAll(async () => {
 });
 
 beforeAll(async () => {
-  registerPlatform({ ...createNativePlatform(), errors: { record: () => {} } });
+  registerPlatform({ ...createNativePlatform(), errors: { record: (e: unknown) => unhandled.push(e) } });
   await main();
   const Root = registeredRoot();
   await render(<Root />);
@@ -48,7 +49,7 @@ beforeAll(async () => {
 });
 afterAll(() => cleanup());
 
-test('starts without a link at the default start URL, with no notch, and creates the channel at maximum importance', async () => {
+test('starts without a link at the default start URL, with no notch, and creates the channel at maximum importance; only the location check fails', async () => {
   expect(webView.props!.source).toEqual({ uri: 'https://orvane.example' });
   expect(webView.injected).toEqual([]);
   expect(webView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.hasNotch = false;');
@@ -56,6 +57,7 @@ test('starts without a link at the default start URL, with no notch, and creates
     'high_importance_channel',
     expect.objectContaining({ importance: Notifications.AndroidImportance.MAX }),
   );
+  expect(unhandled).toEqual(['Location services are disabled.']);
 });
 
 test('a foreground message is shown on the channel, and tapping it opens its URL in the web view', async () => {
