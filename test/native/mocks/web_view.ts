@@ -1,6 +1,7 @@
 import React from 'react';
 import { TurboModuleRegistry, View } from 'react-native';
 
+// The library's native view, replaced by a host component whose props and ref calls the test reads.
 function initialState() {
   return {
     /** The props of the latest render. */
@@ -13,7 +14,6 @@ function initialState() {
   };
 }
 
-// The library's native view, replaced by a host component whose props and ref calls the test reads.
 export const webView = initialState();
 
 export function resetWebView() {
