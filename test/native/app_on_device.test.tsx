@@ -1,78 +1,43 @@
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { Linking, Platform, TurboModuleRegistry } from 'react-native';
-import DeviceInfo from 'react-native-device-info';
+import { Linking, Platform } from 'react-native';
+import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import { main } from '../../main';
 import { createNativePlatform } from '../../src/platform/native/platform';
 import { registerPlatform } from '../../src/platform/registry';
+import { deviceFacts } from './mocks/device_facts';
+import { deviceReports } from './mocks/device_info';
+import { registeredRoot } from './mocks/expo';
+import { firebase } from './mocks/firebase';
+import { replaceNativeModule, resetWebView, webView } from './mocks/web_view';
 
 // The app core on the device platform, with only the libraries' native sides replaced.
-const mockWeb = { props: null as Record<string, unknown> | null, injected: [] as string[] };
-const mockRoot: { component: ComponentType | null } = { component: null };
-jest.mock('expo', () => ({ registerRootComponent: (component: ComponentType) => (mockRoot.component = component) }));
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    WebView: React.forwardRef(function MockWebView(props: Record<string, unknown>, ref) {
-      mockWeb.props = props;
-      React.useImperativeHandle(ref, () => ({
-        injectJavaScript: (script: string) => mockWeb.injected.push(script),
-        reload: () => {},
-        goBack: () => {},
-      }));
-      return null;
-    }),
-  };
-});
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context/jest/mock').default,
-  // An iPhone with a notch.
-  initialWindowMetrics: { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } },
-}));
-jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
-jest.mock('@react-native-firebase/messaging', () => ({
-  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
-  getMessaging: () => ({}),
-  requestPermission: async () => 1,
-  getToken: async () => 'token "one"',
-  getAPNSToken: async () => 'apns',
-  onMessage: () => () => {},
-  onNotificationOpenedApp: () => () => {},
-  getInitialNotification: async () => null,
-}));
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
-  AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types').AndroidNotificationPriority,
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove() {} })),
-  getLastNotificationResponse: () => null,
-}));
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: async () => false }));
-jest.mock('react-native-device-info', () => jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'));
-jest.mock('../../modules/orvane-device-facts', () => ({
-  deviceFacts: () => ({
-    iosFacts: async () => ({
-      model: 'iPhone',
-      localizedModel: 'iPhone',
-      identifierForVendor: 'vendor-1',
-      utsname: { sysname: 'Darwin', nodename: 'phone', release: '24.1.0', version: 'Darwin Kernel', machine: 'iPhone15,2' },
-    }),
-  }),
-}));
+jest.mock('expo', () => jest.requireActual('./mocks/expo').factory());
+jest.mock('react-native-webview', () => jest.requireActual('./mocks/web_view').factory());
+// An iPhone with a notch.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('./mocks/safe_area').factory({ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }),
+);
+jest.mock('@react-native-firebase/app', () => jest.requireActual('./mocks/firebase').appFactory());
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./mocks/firebase').messagingFactory());
+jest.mock('expo-notifications', () => jest.requireActual('./mocks/expo_notifications').factory());
+jest.mock('expo-location', () => jest.requireActual('./mocks/expo_location').factory());
+jest.mock('react-native-device-info', () => jest.requireActual('./mocks/device_info').factory());
+jest.mock('../../modules/orvane-device-facts', () => jest.requireActual('./mocks/device_facts').factory());
 
 const unhandled: unknown[] = [];
 const settle = () => act(async () => {});
 
 /** A message of the app's own main-frame script, with the bridge key the web view was handed. */
 function message(data: Record<string, unknown>) {
-  const key = /key:"([^"]+)"/.exec(mockWeb.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
-  (mockWeb.props!.onMessage as (e: unknown) => void)({
+  const key = /key:"([^"]+)"/.exec(webView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+  (webView.props!.onMessage as (e: unknown) => void)({
     nativeEvent: { data: JSON.stringify({ ...data, key }), lockIdentifier: 0, canGoBack: false },
   });
 }
 
 function evaluationIds(): number[] {
-  return mockWeb.injected
+  return webView.injected
     .flatMap((s) => [...s.matchAll(/orvane:'evaluated',key:"[^"]+",id:(\d+)\}/g)].map((m) => Number(m[1])))
     .filter((v, i, a) => a.indexOf(v) === i);
 }
@@ -81,45 +46,46 @@ beforeAll(async () => {
   Platform.OS = 'ios';
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('orvane://orvane.example/deep');
   jest.spyOn(Linking, 'addEventListener').mockReturnValue({ remove() {} } as ReturnType<typeof Linking.addEventListener>);
-  jest.mocked(DeviceInfo.getDeviceName).mockResolvedValue("Anna's iPhone");
-  jest.mocked(DeviceInfo.getSystemName).mockReturnValue('iOS');
-  jest.mocked(DeviceInfo.getSystemVersion).mockReturnValue('18.1');
-  jest.mocked(DeviceInfo.isEmulator).mockResolvedValue(false);
-  const real = TurboModuleRegistry.getEnforcing.bind(TurboModuleRegistry);
-  jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((name: string) =>
-    name === 'RNCWebViewModule' ? ({ shouldStartLoadWithLockIdentifier: () => {} } as never) : real(name),
-  );
+  deviceReports({ getDeviceName: "Anna's iPhone", getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: false });
+  deviceFacts.ios = {
+    model: 'iPhone',
+    localizedModel: 'iPhone',
+    identifierForVendor: 'vendor-1',
+    utsname: { sysname: 'Darwin', nodename: 'phone', release: '24.1.0', version: 'Darwin Kernel', machine: 'iPhone15,2' },
+  };
+  firebase.token = 'token "one"';
+  jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValue(false);
+  replaceNativeModule();
 });
 
 /** Starts the app as the device entry does and renders what it registered. */
 async function startApp() {
-  mockWeb.props = null;
-  mockWeb.injected = [];
+  resetWebView();
   unhandled.length = 0;
   registerPlatform({ ...createNativePlatform(), errors: { record: (e: unknown) => unhandled.push(e) } });
   await main();
-  const Root = mockRoot.component!;
+  const Root = registeredRoot();
   await render(<Root />);
   await settle();
 }
 
 test('the web view starts at the default start URL and then loads the start link, rewritten from the custom scheme', async () => {
   await startApp();
-  expect(mockWeb.props!.source).toEqual({ uri: 'https://orvane.example' });
-  expect(mockWeb.injected).toEqual(['location.assign("https://orvane.example/deep");true;']);
+  expect(webView.props!.source).toEqual({ uri: 'https://orvane.example' });
+  expect(webView.injected).toEqual(['location.assign("https://orvane.example/deep");true;']);
 });
 
 test('every later document gets window.hasNotch, true on a notched iPhone', async () => {
   await startApp();
-  expect(mockWeb.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.hasNotch = true;');
+  expect(webView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.hasNotch = true;');
 });
 
 test('a load start of the web application sets the globals with the token and the device, then removes the service worker', async () => {
   await startApp();
-  mockWeb.injected = [];
+  webView.injected = [];
   await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/deep' }));
   await settle();
-  const [globals] = mockWeb.injected;
+  const [globals] = webView.injected;
   expect(globals).toContain('window.fcmToken="token \\"one\\""');
   expect(globals).toContain(`window.system=${JSON.stringify(JSON.stringify({
     name: "Anna's iPhone",
@@ -136,22 +102,28 @@ test('a load start of the web application sets the globals with the token and th
     'utsname.machine:': 'iPhone15,2',
     os: 'ios',
   }))}`);
-  expect(mockWeb.injected).toHaveLength(1);
+  expect(webView.injected).toHaveLength(1);
   await act(async () => message({ orvane: 'evaluated', id: evaluationIds()[0] }));
   await settle();
-  expect(mockWeb.injected).toHaveLength(2);
-  expect(mockWeb.injected[1]).toContain("navigator.serviceWorker.ready.then(registration => {registration.unregister(); })");
+  expect(webView.injected).toHaveLength(2);
+  expect(webView.injected[1]).toContain("navigator.serviceWorker.ready.then(registration => {registration.unregister(); })");
 });
 
 test('a load start of another site asks for nothing and evaluates nothing', async () => {
   await startApp();
-  mockWeb.injected = [];
+  webView.injected = [];
   await act(async () => message({ orvane: 'loadStart', url: 'https://elsewhere.example/' }));
   await settle();
-  expect(mockWeb.injected).toEqual([]);
+  expect(webView.injected).toEqual([]);
 });
 
 test('at start only the location check fails, with location services off', async () => {
   await startApp();
   expect(unhandled).toEqual(['Location services are disabled.']);
+});
+
+test("at start on iOS no notification channel is made and the system's notification dialog is not shown", async () => {
+  await startApp();
+  expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+  expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
 });

@@ -1,17 +1,9 @@
-import DeviceInfo from 'react-native-device-info';
 import { readAndroidRecord, readIosRecord } from '../../src/platform/native/device_info';
+import { deviceFacts } from './mocks/device_facts';
+import { deviceReports } from './mocks/device_info';
 
-const mockFacts = {
-  android: { board: 'sdm845' } as unknown,
-  ios: null as unknown,
-};
-jest.mock('../../modules/orvane-device-facts', () => ({
-  deviceFacts: () => ({
-    androidFacts: async () => mockFacts.android,
-    iosFacts: async () => mockFacts.ios,
-  }),
-}));
-jest.mock('react-native-device-info', () => jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'));
+jest.mock('../../modules/orvane-device-facts', () => jest.requireActual('./mocks/device_facts').factory());
+jest.mock('react-native-device-info', () => jest.requireActual('./mocks/device_info').factory());
 
 const ANDROID: Record<string, unknown> = {
   getBuildId: 'TQ3A.230901.001',
@@ -30,14 +22,8 @@ const ANDROID: Record<string, unknown> = {
   getHardware: 'panther',
 };
 
-function deviceReports(values: Record<string, unknown>) {
-  for (const [name, value] of Object.entries(values)) {
-    jest.mocked(DeviceInfo[name as keyof typeof DeviceInfo] as () => Promise<unknown>).mockResolvedValue(value);
-  }
-}
-
 beforeEach(() => {
-  mockFacts.android = { board: 'sdm845' };
+  deviceFacts.android = { board: 'sdm845' };
   deviceReports(ANDROID);
 });
 
@@ -62,7 +48,7 @@ test('the Android record takes each build fact under its own name', async () => 
 
 test('facts that the device does not report are null', async () => {
   deviceReports({ getApiLevel: -1, isEmulator: null, getHost: null });
-  mockFacts.android = { board: null };
+  deviceFacts.android = { board: null };
   const record = await readAndroidRecord();
   expect([record.version.sdkInt, record.isPhysicalDevice, record.host, record.board]).toEqual([null, null, null, null]);
 });
@@ -79,7 +65,7 @@ test.each([
 
 test('the iOS record joins the library with UIDevice and uname() from the app module', async () => {
   deviceReports({ getDeviceName: "Anna's iPhone", getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: true });
-  mockFacts.ios = {
+  deviceFacts.ios = {
     model: 'iPhone',
     localizedModel: 'iPhone',
     identifierForVendor: null,
@@ -99,9 +85,9 @@ test('the iOS record joins the library with UIDevice and uname() from the app mo
 
 test('on iOS a missing emulator flag or uname record fails the query', async () => {
   deviceReports({ getDeviceName: 'x', getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: null });
-  mockFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v', utsname: { sysname: 'Darwin' } };
+  deviceFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v', utsname: { sysname: 'Darwin' } };
   await expect(readIosRecord()).rejects.toThrow('isEmulator');
   deviceReports({ isEmulator: false });
-  mockFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v' };
+  deviceFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v' };
   await expect(readIosRecord()).rejects.toThrow('uname');
 });

@@ -2,14 +2,7 @@ import { Platform } from 'react-native';
 import * as Location from 'expo-location';
 import { ExpoGeolocation } from '../../src/platform/native/geolocation';
 
-jest.mock('expo-location', () => ({
-  Accuracy: { Highest: 5 },
-  hasServicesEnabledAsync: jest.fn(),
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('./mocks/expo_location').factory());
 
 const answer = (granted: boolean, canAskAgain: boolean, scope?: 'whenInUse' | 'always' | 'none') =>
   ({ granted, canAskAgain, status: granted ? 'granted' : 'denied', expires: 'never', ...(scope ? { ios: { scope } } : {}) }) as Location.LocationPermissionResponse;

@@ -7,20 +7,7 @@ import {
   HIGH_IMPORTANCE_CHANNEL,
 } from '../../src/providers/push_notifications_provider';
 
-jest.mock('expo-notifications', () => {
-  // The library's own enumerations, without its entry module's start-up checks.
-  const channels = jest.requireActual('expo-notifications/build/NotificationChannelManager.types');
-  const notifications = jest.requireActual('expo-notifications/build/Notifications.types');
-  return {
-    AndroidImportance: channels.AndroidImportance,
-    AndroidNotificationPriority: notifications.AndroidNotificationPriority,
-    setNotificationHandler: jest.fn(),
-    setNotificationChannelAsync: jest.fn(async () => null),
-    scheduleNotificationAsync: jest.fn(async () => 'id'),
-    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-    getLastNotificationResponse: jest.fn(() => null),
-  };
-});
+jest.mock('expo-notifications', () => jest.requireActual('./mocks/expo_notifications').factory());
 
 // The adapter listens for taps from the moment it loads, before any test clears the mocks.
 const tapListener = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0]?.[0];

@@ -4,55 +4,18 @@ import { FirebasePush, REGISTRATION_WAIT_MS, toAuthorizationStatus } from '../..
 import type { RemoteMessage } from '../../src/platform/push';
 import { FOREGROUND_PRESENTATION_OPTIONS } from '../../src/providers/push_notifications_provider';
 import firebaseConfig from '../../firebase.json';
+import { firebase, resetFirebase } from './mocks/firebase';
 
-const mockFirebase = {
-  hasDefaultApp: true,
-  permissionRequests: [] as unknown[],
-  token: 'token-1' as string | null,
-  apnsToken: 'apns-1' as string | null,
-  initial: null as unknown,
-  calls: [] as string[],
-  listeners: { message: [] as Array<(m: unknown) => void>, opened: [] as Array<(m: unknown) => void> },
-};
-jest.mock('@react-native-firebase/app', () => ({
-  getApp: () => {
-    if (!mockFirebase.hasDefaultApp) throw new Error("No Firebase App '[DEFAULT]' has been created");
-    return { name: '[DEFAULT]' };
-  },
-}));
-jest.mock('@react-native-firebase/messaging', () => ({
-  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
-  getMessaging: () => ({ app: '[DEFAULT]' }),
-  requestPermission: async (_m: unknown, options: unknown) => {
-    mockFirebase.permissionRequests.push(options);
-    return 1;
-  },
-  getToken: async () => {
-    mockFirebase.calls.push('getToken');
-    if (mockFirebase.token === 'fail') throw new Error('[messaging/unregistered] No APNS token specified before fetching FCM Token');
-    return mockFirebase.token;
-  },
-  getInitialNotification: async () => mockFirebase.initial,
-  getAPNSToken: async () => {
-    mockFirebase.calls.push('getAPNSToken');
-    return mockFirebase.apnsToken;
-  },
-  onMessage: (_m: unknown, listener: (m: unknown) => void) => mockFirebase.listeners.message.push(listener),
-  onNotificationOpenedApp: (_m: unknown, listener: (m: unknown) => void) => mockFirebase.listeners.opened.push(listener),
-}));
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn(), requestPermissionsAsync: jest.fn() }));
+jest.mock('@react-native-firebase/app', () => jest.requireActual('./mocks/firebase').appFactory());
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./mocks/firebase').messagingFactory());
+jest.mock('expo-notifications', () => jest.requireActual('./mocks/expo_notifications').factory());
 
 const original = Platform.OS;
 beforeEach(() => {
-  mockFirebase.hasDefaultApp = true;
-  mockFirebase.permissionRequests = [];
-  mockFirebase.token = 'token-1';
-  mockFirebase.apnsToken = 'apns-1';
-  mockFirebase.initial = null;
-  mockFirebase.calls = [];
+  // The client answers 'token-1', and the device holds its APNs token.
+  resetFirebase();
   Platform.OS = 'ios';
   jest.clearAllMocks();
-  mockFirebase.listeners = { message: [], opened: [] };
 });
 afterEach(() => {
   Platform.OS = original;
@@ -69,10 +32,10 @@ async function ready() {
 test('the client handle exists only once the default app does', async () => {
   const push = new FirebasePush();
   expect(() => push.messaging()).toThrow('not initialised');
-  mockFirebase.hasDefaultApp = false;
+  firebase.hasDefaultApp = false;
   await expect(push.initializeApp()).rejects.toThrow('[DEFAULT]');
   expect(() => push.messaging()).toThrow('not initialised');
-  mockFirebase.hasDefaultApp = true;
+  firebase.hasDefaultApp = true;
   await push.initializeApp();
   expect(push.messaging()).toBe(push.messaging());
 });
@@ -80,7 +43,7 @@ test('the client handle exists only once the default app does', async () => {
 test('on iOS asks for exactly the flags it is given, CarPlay included', async () => {
   const messaging = await ready();
   const status = await messaging.requestPermission(FLAGS);
-  expect(mockFirebase.permissionRequests).toEqual([
+  expect(firebase.permissionRequests).toEqual([
     { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true },
   ]);
   expect(status).toBe('authorized');
@@ -97,7 +60,7 @@ test.each([
   await expect(messaging.requestPermission(FLAGS)).resolves.toBe(expected);
   expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   // The push library's own request answers "authorized" on Android without showing anything.
-  expect(mockFirebase.permissionRequests).toEqual([]);
+  expect(firebase.permissionRequests).toEqual([]);
 });
 
 test.each([
@@ -115,7 +78,7 @@ test.each([
   ['empty text', '', null],
   ['nothing', null, null],
 ])('the client answering %s gives %p', async (_name, answer, expected) => {
-  mockFirebase.token = answer;
+  firebase.token = answer;
   const messaging = await ready();
   await expect(messaging.getToken()).resolves.toBe(expected);
 });
@@ -125,28 +88,28 @@ describe('the token on iOS', () => {
   afterEach(() => jest.useRealTimers());
 
   test('is asked for only once the device holds its APNs token', async () => {
-    mockFirebase.apnsToken = null;
+    firebase.apnsToken = null;
     const messaging = await ready();
     const token = messaging.getToken();
     await jest.advanceTimersByTimeAsync(1_000);
-    expect(mockFirebase.calls).not.toContain('getToken');
-    mockFirebase.apnsToken = 'apns-1';
+    expect(firebase.calls).not.toContain('getToken');
+    firebase.apnsToken = 'apns-1';
     await jest.advanceTimersByTimeAsync(1_000);
     await expect(token).resolves.toBe('token-1');
-    expect(mockFirebase.calls.at(-1)).toBe('getToken');
+    expect(firebase.calls.at(-1)).toBe('getToken');
     // Registered once is registered for good: the next token is asked for at once.
-    mockFirebase.calls = [];
+    firebase.calls = [];
     await expect(messaging.getToken()).resolves.toBe('token-1');
-    expect(mockFirebase.calls).toEqual(['getToken']);
+    expect(firebase.calls).toEqual(['getToken']);
   });
 
   test('fails as the push library does when the registration never comes within the wait', async () => {
-    mockFirebase.apnsToken = null;
-    mockFirebase.token = 'fail';
+    firebase.apnsToken = null;
+    firebase.token = 'fail';
     const messaging = await ready();
     const token = expect(messaging.getToken()).rejects.toThrow('No APNS token');
     await jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS - 500);
-    expect(mockFirebase.calls).not.toContain('getToken');
+    expect(firebase.calls).not.toContain('getToken');
     await jest.advanceTimersByTimeAsync(1_000);
     await token;
   });
@@ -155,23 +118,23 @@ describe('the token on iOS', () => {
     Platform.OS = 'android';
     const messaging = await ready();
     await expect(messaging.getToken()).resolves.toBe('token-1');
-    expect(mockFirebase.calls).toEqual(['getToken']);
+    expect(firebase.calls).toEqual(['getToken']);
   });
 });
 
 test('foreground and opened-app messages reach the streams in the port form, once subscribed', async () => {
   const messaging = await ready();
-  expect(mockFirebase.listeners.message).toHaveLength(0);
+  expect(firebase.listeners.message).toHaveLength(0);
   const foreground: RemoteMessage[] = [];
   const opened: RemoteMessage[] = [];
   messaging.onMessage.listen((m) => foreground.push(m));
   messaging.onMessageOpenedApp.listen((m) => opened.push(m));
-  mockFirebase.listeners.message[0]({
+  firebase.listeners.message[0]({
     data: { url: 'https://orvane.example/news' },
     notification: { title: 'Hello', android: { channelId: 'x' } },
   });
-  mockFirebase.listeners.message[0]({ messageId: 'data-only' });
-  mockFirebase.listeners.opened[0]({ data: {}, notification: { body: 'Body' } });
+  firebase.listeners.message[0]({ messageId: 'data-only' });
+  firebase.listeners.opened[0]({ data: {}, notification: { body: 'Body' } });
   expect(foreground).toEqual([
     { messageId: null, data: { url: 'https://orvane.example/news' }, notification: { title: 'Hello', body: null, android: { channelId: 'x' } } },
     { messageId: 'data-only', data: {}, notification: null },
@@ -187,7 +150,7 @@ test.each([
   }],
   ['nothing', null, null],
 ])('the message that launched the app after %s comes from the push library', async (_name, initial, expected) => {
-  mockFirebase.initial = initial;
+  firebase.initial = initial;
   const messaging = await ready();
   await expect(messaging.getInitialMessage()).resolves.toEqual(expected);
 });

@@ -4,7 +4,7 @@ import { ScreenMetricsStore } from '../../src/platform/native/screen_metrics';
 import { createNativeUi } from '../../src/platform/native/ui';
 import { registerPlatform, type Platform } from '../../src/platform/registry';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('react-native-webview', () => jest.requireActual('./mocks/web_view').factory());
 
 const unhandled: unknown[] = [];
 let backPress: (() => boolean | null | undefined) | null = null;

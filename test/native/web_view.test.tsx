@@ -1,46 +1,21 @@
 import { act, render } from '@testing-library/react-native';
-import { Platform, RefreshControl, TurboModuleRegistry } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
 import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import { belongsToWebApp } from '../../src/web_app';
+import { replaceNativeModule, resetWebView, webView } from './mocks/web_view';
 
-// The library's native view, replaced by a host component whose props and ref calls the test reads.
-const mockView = { props: null as Record<string, unknown> | null, injected: [] as string[], reloads: 0, backs: 0, mounts: 0 };
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    WebView: React.forwardRef(function MockWebView(props: Record<string, unknown>, ref) {
-      mockView.props = props;
-      React.useEffect(() => {
-        mockView.mounts += 1;
-      }, []);
-      React.useImperativeHandle(ref, () => ({
-        injectJavaScript: (script: string) => mockView.injected.push(script),
-        reload: () => (mockView.reloads += 1),
-        goBack: () => (mockView.backs += 1),
-      }));
-      return React.createElement(View, { testID: 'web-view' });
-    }),
-  };
-});
+jest.mock('react-native-webview', () => jest.requireActual('./mocks/web_view').factory());
 
-const answers: Array<[boolean, number]> = [];
+let answers: Array<[boolean, number]> = [];
 const unhandled: unknown[] = [];
 beforeEach(() => {
   unhandled.length = 0;
   registerPlatform({ errors: { record: (e: unknown) => unhandled.push(e) } } as unknown as AppPlatform);
-  mockView.props = null;
-  mockView.injected = [];
-  answers.length = 0;
-  const real = TurboModuleRegistry.getEnforcing.bind(TurboModuleRegistry);
-  jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((name: string) =>
-    name === 'RNCWebViewModule'
-      ? ({ shouldStartLoadWithLockIdentifier: (granted: boolean, id: number) => answers.push([granted, id]) } as never)
-      : real(name),
-  );
+  resetWebView();
+  answers = replaceNativeModule();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -69,7 +44,7 @@ function handlers() {
 
 /** The key that the app's main-frame scripts carry, as the web view was handed it. */
 function bridgeKey(): string {
-  return /key:"([^"]+)"/.exec(mockView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+  return /key:"([^"]+)"/.exec(webView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
 }
 
 /** A message posted by the app's own main-frame script, which carries the bridge key. */
@@ -79,7 +54,7 @@ function message(data: Record<string, unknown>, extra: Record<string, unknown> =
 
 /** A message posted by any frame, with only what it knows. */
 function frameMessage(data: unknown, extra: Record<string, unknown> = {}) {
-  const onMessage = mockView.props!.onMessage as (event: unknown) => void;
+  const onMessage = webView.props!.onMessage as (event: unknown) => void;
   onMessage({ nativeEvent: { data: JSON.stringify(data), lockIdentifier: 0, canGoBack: false, url: '', ...extra } });
 }
 
@@ -87,7 +62,7 @@ const settle = () => act(async () => {});
 
 /** Runs an injected evaluation as the page would: it posts its completion back. */
 function completeEvaluations() {
-  for (const script of mockView.injected) {
+  for (const script of webView.injected) {
     const id = /orvane:'evaluated',key:"[^"]+",id:(\d+)/.exec(script)?.[1];
     if (id) message({ orvane: 'evaluated', id: Number(id) });
   }
@@ -97,13 +72,13 @@ test('starts from the creating build and reports its controller once', async () 
   const h = handlers();
   const view = await render(<NativeWebView {...h.props} />);
   await settle();
-  expect(mockView.props!.source).toEqual({ uri: 'https://orvane.example' });
+  expect(webView.props!.source).toEqual({ uri: 'https://orvane.example' });
   expect(h.created).toHaveLength(1);
   // A later build with other settings and handlers changes nothing.
   const other = handlers();
   await view.rerender(<NativeWebView {...other.props} initialUrl="https://elsewhere.example" />);
   await settle();
-  expect(mockView.props!.source).toEqual({ uri: 'https://orvane.example' });
+  expect(webView.props!.source).toEqual({ uri: 'https://orvane.example' });
   expect(other.created).toHaveLength(0);
 });
 
@@ -128,7 +103,7 @@ test('an evaluation completes when the page reports back, and fails when the pag
   await act(async () => completeEvaluations());
   await expect(done).resolves.toBeNull();
 
-  mockView.injected = [];
+  webView.injected = [];
   const lost = expect(controller.evaluateJavascript('window.b=1;')).rejects.toThrow('replaced');
   await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/b' }));
   await lost;
@@ -139,7 +114,7 @@ test("another frame's load start or completion, without the bridge key, changes 
   await render(<NativeWebView {...h.props} />);
   await settle();
   const done = h.created[0].evaluateJavascript('window.a=1;');
-  const id = Number(/id:(\d+)/.exec(mockView.injected[0])![1]);
+  const id = Number(/id:(\d+)/.exec(webView.injected[0])![1]);
   await act(async () => {
     frameMessage({ orvane: 'loadStart', url: 'https://orvane.example/' });
     frameMessage({ orvane: 'evaluated', id, error: 'forged' });
@@ -155,7 +130,7 @@ test('loads the canonical form of the URL, and refuses text that is no URL', asy
   await render(<NativeWebView {...h.props} />);
   await settle();
   await h.created[0].loadUrl('https:orvane.example/x');
-  expect(mockView.injected).toEqual(['location.assign("https://orvane.example/x");true;']);
+  expect(webView.injected).toEqual(['location.assign("https://orvane.example/x");true;']);
   await expect(h.created[0].loadUrl('not a url')).rejects.toThrow('is not a URL');
 });
 
@@ -177,12 +152,12 @@ test('a user script is in force before a load that follows it', async () => {
     added = controller.addUserScript(notch);
     loaded = controller.loadUrl('https://orvane.example/deep');
     // Nothing is loaded while the script is not yet with the web view.
-    expect(mockView.injected).toEqual([]);
+    expect(webView.injected).toEqual([]);
   });
   await added;
   await loaded;
-  expect(mockView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.hasNotch = false;');
-  expect(mockView.injected).toEqual(['location.assign("https://orvane.example/deep");true;']);
+  expect(webView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.hasNotch = false;');
+  expect(webView.injected).toEqual(['location.assign("https://orvane.example/deep");true;']);
 });
 
 test.each([
@@ -239,11 +214,11 @@ test('going back and reloading drive the view; whether it can go back follows th
   await settle();
   const controller = h.created[0];
   await expect(controller.canGoBack()).resolves.toBe(false);
-  await act(async () => (mockView.props!.onNavigationStateChange as (s: unknown) => void)({ canGoBack: true }));
+  await act(async () => (webView.props!.onNavigationStateChange as (s: unknown) => void)({ canGoBack: true }));
   await expect(controller.canGoBack()).resolves.toBe(true);
   await controller.goBack();
   await controller.reload();
-  expect([mockView.backs, mockView.reloads]).toEqual([1, 1]);
+  expect([webView.backs, webView.reloads]).toEqual([1, 1]);
 });
 
 describe('a content process that dies', () => {
@@ -264,8 +239,8 @@ describe('a content process that dies', () => {
 
   async function shown(os: 'android' | 'ios') {
     Platform.OS = os;
-    mockView.mounts = 0;
-    mockView.reloads = 0;
+    webView.mounts = 0;
+    webView.reloads = 0;
     const h = handlers();
     await render(<NativeWebView {...h.props} />);
     await settle();
@@ -281,23 +256,23 @@ describe('a content process that dies', () => {
   test('on Android the web view is made anew at the URL it showed, with the scripts the app added; pending evaluations fail', async () => {
     const h = await shown('android');
     const lost = expect(h.created[0].evaluateJavascript('window.b=1;')).rejects.toThrow('content process');
-    await act(async () => (mockView.props!.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }));
+    await act(async () => (webView.props!.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }));
     await lost;
-    expect(mockView.mounts).toBe(2);
-    expect(mockView.props!.source).toEqual({ uri: 'https://orvane.example/shown' });
-    expect(mockView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.added = 1;');
+    expect(webView.mounts).toBe(2);
+    expect(webView.props!.source).toEqual({ uri: 'https://orvane.example/shown' });
+    expect(webView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.added = 1;');
     expect(warnings).toEqual(["The web view's content process crashed; reloading https://orvane.example/shown."]);
     // The controller the app holds drives the new web view.
     await h.created[0].reload();
-    expect(mockView.reloads).toBe(1);
+    expect(webView.reloads).toBe(1);
   });
 
   test.each([
-    ['android', 'onRenderProcessGone', () => mockView.mounts - 1],
-    ['ios', 'onContentProcessDidTerminate', () => mockView.reloads],
+    ['android', 'onRenderProcessGone', () => webView.mounts - 1],
+    ['ios', 'onContentProcessDidTerminate', () => webView.reloads],
   ] as const)('on %s the fourth death within a minute is not reloaded, and a later one is again', async (os, handler, comebacks) => {
     await shown(os);
-    const die = () => act(async () => (mockView.props![handler] as (e: unknown) => void)({ nativeEvent: { didCrash: false } }));
+    const die = () => act(async () => (webView.props![handler] as (e: unknown) => void)({ nativeEvent: { didCrash: false } }));
     for (let i = 0; i < 4; i++) {
       await die();
       later(10_000);
@@ -322,7 +297,7 @@ describe('pull-to-refresh', () => {
     Platform.OS = 'ios';
     const h = handlers();
     await render(<NativeWebView {...h.props} />);
-    expect(mockView.props!.pullToRefreshEnabled).toBe(true);
+    expect(webView.props!.pullToRefreshEnabled).toBe(true);
   });
 
   test('on Android a refresh control calls the refresh action and the page ends it', async () => {
@@ -331,7 +306,7 @@ describe('pull-to-refresh', () => {
     await render(<NativeWebView {...h.props} />);
     await settle();
     const control = refreshControl;
-    expect(mockView.props!.pullToRefreshEnabled).toBe(false);
+    expect(webView.props!.pullToRefreshEnabled).toBe(false);
     await act(async () => control().onRefresh());
     expect(h.refreshes).toEqual([1]);
     expect(control().refreshing).toBe(true);
@@ -343,7 +318,7 @@ describe('pull-to-refresh', () => {
     Platform.OS = 'android';
     const h = handlers();
     await render(<NativeWebView {...h.props} />);
-    const scroll = mockView.props!.onScroll as (e: unknown) => void;
+    const scroll = webView.props!.onScroll as (e: unknown) => void;
     await act(async () => scroll({ nativeEvent: { contentOffset: { x: 0, y: 300 } } }));
     expect(refreshControl().enabled).toBe(false);
     await act(async () => scroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
@@ -353,7 +328,7 @@ describe('pull-to-refresh', () => {
 
 test('keeps the safe defaults: debugging only in development, no file access or mixed content set', async () => {
   await render(<NativeWebView {...handlers().props} />);
-  const props = mockView.props!;
+  const props = webView.props!;
   expect(props.webviewDebuggingEnabled).toBe(__DEV__);
   expect(props.allowFileAccess).toBeUndefined();
   expect(props.allowFileAccessFromFileURLs).toBeUndefined();
