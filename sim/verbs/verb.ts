@@ -32,8 +32,8 @@ export interface Verb<S extends object> {
   run(step: S, context: RunContext): Promise<void>;
 }
 
-export function verb<S extends object>(spec: Verb<S>): Verb<S> {
-  return spec;
+export function verb<S extends object>(definition: Verb<S>): Verb<S> {
+  return definition;
 }
 
 export const DEFAULT_WAIT_MS = 10_000;
