@@ -71,6 +71,13 @@ function since(from: number) {
   return log.events.slice(from);
 }
 
+/** Where a test starts: the tab shows `url`, loaded. */
+async function showing(url: string): Promise<void> {
+  const from = log.length;
+  await controller.loadUrl(url);
+  await log.waitFor(matching('loadStop', { url }), { from });
+}
+
 test('a refused navigation leaves the page in place, with no load start and no error page', async () => {
   const from = log.length;
   await controller.loadUrl(`${APP}/refused.html`);
@@ -87,6 +94,7 @@ test('a refused navigation leaves the page in place, with no load start and no e
 });
 
 test('a refusal by the page itself leaves the page too', async () => {
+  await showing(`${APP}/second.html`);
   const from = log.length;
   await engine.navigateFromPage(`${APP}/refused.html#x`);
   await log.waitFor(matching('navigation', { url: `${APP}/refused.html#x`, allowed: false }), { from });

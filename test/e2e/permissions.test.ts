@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, freshSimulator, navigated } from './support/simulator';
+import { eventsOf, freshSimulator, navigated, startAt } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -47,6 +47,7 @@ async function chromiumGives(): Promise<string[]> {
 }
 
 test('the app page is granted camera, microphone and location, by the app and in Chromium', async () => {
+  await startAt(sim, `${APP}/?granted`);
   expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
   expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
   expect(await chromiumGives()).toEqual(['camera', 'location']);
@@ -54,6 +55,7 @@ test('the app page is granted camera, microphone and location, by the app and in
 
 describe('a foreign frame inside the granted app page, with allow="camera; microphone; geolocation"', () => {
   beforeAll(async () => {
+    await startAt(sim, `${APP}/?frame-host`);
     await sim.eval(`new Promise((resolve) => {
       const f = document.createElement('iframe');
       f.id = 'hostile';
@@ -85,6 +87,9 @@ describe('a foreign frame inside the granted app page, with allow="camera; micro
   });
 
   test('the app asked only for the foreign origin, and refused each time', async () => {
+    const since = sim.mark();
+    expect(await frameAt(`${FOREIGN}/frame.html`).evaluate(`run('plain')`)).toBe('refused: NotAllowedError');
+    expect(eventsOf(sim, 'permission', since).map((e) => e.origin)).toEqual([FOREIGN]);
     const foreign = eventsOf(sim, 'permission').filter((e) => e.origin === FOREIGN);
     expect(foreign.length).toBeGreaterThan(0);
     expect(foreign.every((e) => !e.grant)).toBe(true);
@@ -116,9 +121,8 @@ test("a page's own touch events and calls do not pull to refresh", async () => {
 });
 
 test("the app's own pages keep their grants", async () => {
-  const since = sim.mark();
-  await sim.link(`${APP}/second.html`);
-  await navigated(sim, `${APP}/second.html`, since);
+  await startAt(sim, `${APP}/second.html`);
   expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+  expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
   expect(await chromiumGives()).toEqual(['camera', 'location']);
 });
