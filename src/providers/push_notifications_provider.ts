@@ -102,6 +102,8 @@ interface PushState {
   // Taps reported before the launch query has answered; none is kept after it.
   openedBeforeLaunch: Set<string> | null;
   tappedBeforeLaunch: Set<string> | null;
+  /** A second set-up in the same process asks again for nothing: a launch routes once. */
+  launchQueried: boolean;
 }
 
 const pushState = processScoped<PushState>(() => ({
@@ -112,6 +114,7 @@ const pushState = processScoped<PushState>(() => ({
   launchNotificationId: null,
   openedBeforeLaunch: new Set(),
   tappedBeforeLaunch: new Set(),
+  launchQueried: false,
 }));
 
 /** The one handle of the local notification service, obtained at its first use. */
@@ -172,6 +175,8 @@ export class PushNotificationsProvider {
    */
   private static async _routeLaunchTap(): Promise<void> {
     const state = pushState();
+    if (state.launchQueried) return;
+    state.launchQueried = true;
     const message = await this.messaging.getInitialMessage();
     const messageId = message?.messageId ?? null;
     const openedBefore = state.openedBeforeLaunch;

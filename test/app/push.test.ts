@@ -225,3 +225,11 @@ describe('the tap that started the app', () => {
     expect(a.web.view.loads).toEqual([]);
   });
 });
+
+test('a second set-up in the same process subscribes again but routes the launch message no second time', async () => {
+  const a = await app({ push: { launchMessage: { messageId: 'm-1', ...message({ url: URL_A }) } } });
+  await a.modules.PushNotificationsProvider.initNotification(a.modules.PushNotificationsProvider.cntx);
+  await settle();
+  expect(a.device.push.onMessageOpenedApp.subscriberCount).toBe(2);
+  expect(a.web.view.loads).toEqual([URL_A]);
+});
