@@ -1,11 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { EventOf, EventType } from '../../../sim/events';
 import type { Simulator, SimulatorOptions } from '../../../sim/launch';
 
 type LaunchModule = typeof import('../../../sim/launch');
 
 /**
- * A simulator on a fresh copy of the app's modules: the app keeps process-wide state, so
- * each start that must begin from nothing gets its own module registry.
+ * A simulator on a fresh copy of the app's modules: each start that must begin from nothing gets
+ * its own module registry. Its screenshots and downloads go to a folder of its own, gone when it closes.
  */
 export async function freshSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   let launcher: LaunchModule | null = null;
@@ -13,7 +16,20 @@ export async function freshSimulator(options: SimulatorOptions = {}): Promise<Si
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     launcher = require('../../../sim/launch') as LaunchModule;
   });
-  return (launcher as unknown as LaunchModule).launchSimulator({ headless: true, ...options });
+  const output = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  let sim: Simulator;
+  try {
+    sim = await (launcher as unknown as LaunchModule).launchSimulator({ headless: true, output, ...options });
+  } catch (error) {
+    fs.rmSync(output, { recursive: true, force: true });
+    throw error;
+  }
+  const close = sim.close;
+  sim.close = async () => {
+    await close();
+    fs.rmSync(output, { recursive: true, force: true });
+  };
+  return sim;
 }
 
 /** The events of `type` logged from index `since` on. */
