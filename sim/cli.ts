@@ -37,17 +37,26 @@ function starters(): number[] {
   return found;
 }
 
+/** Whether `pid` still runs: a process that has ended but was not yet reaped (a zombie) does not. */
+function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return false;
+  } catch {
+    // No /proc here: ask the process table.
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
 function watchStarter(onGone: () => void): void {
   const watched = starters();
   const timer = setInterval(() => {
-    const gone = process.ppid !== watched[0] || watched.some((pid) => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch (error) {
-        return (error as NodeJS.ErrnoException).code === 'ESRCH';
-      }
-    });
+    const gone = process.ppid !== watched[0] || watched.some((pid) => !running(pid));
     if (gone) {
       clearInterval(timer);
       onGone();
