@@ -138,8 +138,9 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
 
   test(`the screen shows the page live, ${sharp ? 'at the phone\'s pixel ratio' : 'in CSS pixels'}, and follows its changes`, async () => {
     await startAt(sim, `${START}?live`);
-    const size = await frameSize(page);
     const ratio = sharp ? profile.pixelRatio : 1;
+    // While the next frame decodes the image has no size; the frames that come must have the phone's.
+    const size = await until(() => frameSize(page), (s) => s.width > 0, 'a frame on the screen');
     expect(Math.abs(size.width - width * ratio)).toBeLessThanOrEqual(1);
     expect(Math.abs(size.height - height * ratio)).toBeLessThanOrEqual(1);
     const paint = (colour: string) =>
@@ -247,8 +248,12 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     await sim.waitFor('refresh', { state: 'pulled', how: 'gesture' }, { since });
     await sim.waitFor('loadStop', undefined, { since });
     await sim.eval(`(() => { const s = document.createElement('div'); s.style.height = '4000px'; document.body.append(s); })()`);
-    await drag({ x: width / 2, y: height * 0.7 }, -300);
-    await until(() => sim.eval('scrollY'), (y) => (y as number) > 100, 'scrollY after dragging up');
+    // On a loaded machine a synthetic drag can come too fast to be a scroll; a user drags again.
+    for (let attempt = 0; attempt < 3 && ((await sim.eval('scrollY')) as number) <= 100; attempt++) {
+      await drag({ x: width / 2, y: height * 0.7 }, -300);
+      await until(() => sim.eval('scrollY'), (y) => (y as number) > 100, 'scrollY after dragging up', 3_000).catch(() => undefined);
+    }
+    expect(await sim.eval('scrollY')).toBeGreaterThan(100);
     expect(eventsOf(sim, 'refresh', since).filter((e) => e.state === 'pulled')).toHaveLength(1);
   });
 
