@@ -18,6 +18,3 @@ export type DeviceEvent =
   | { type: 'link'; url: unknown };
 
 export type DeviceEventSink = (event: DeviceEvent) => void;
-
-// The platform never answers within the caller's turn.
-export { laterTurn } from '../activity';

@@ -10,7 +10,8 @@ import type {
 import type { OperatingSystem } from '../../src/platform/operating_system';
 import type { RemoteMessage } from '../../src/platform/push';
 import { AppProcessGate } from './app_process';
-import { laterTurn, type DeviceEventSink } from './events';
+import { laterTurn } from '../activity';
+import type { DeviceEventSink } from './events';
 
 export interface ShownNotification {
   id: number;

@@ -1,7 +1,8 @@
 import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../../src/platform/channels';
 import type { EventSink, NativeHostPort } from '../../src/platform/native_host';
 import { AppProcessGate } from './app_process';
-import { laterTurn, type DeviceEventSink } from './events';
+import { laterTurn } from '../activity';
+import type { DeviceEventSink } from './events';
 
 /** What the native host answers to "initialLink". */
 export type StartLinkAnswer =

@@ -8,7 +8,8 @@ import type {
 } from '../../src/platform/push';
 import { BroadcastStream } from '../../src/platform/broadcast_stream';
 import { AppProcessGate } from './app_process';
-import { laterTurn, type DeviceEventSink } from './events';
+import { laterTurn } from '../activity';
+import type { DeviceEventSink } from './events';
 
 export interface PushServiceOptions {
   /** The default app cannot be made (its configuration is missing). */
