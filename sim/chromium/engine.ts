@@ -5,6 +5,7 @@ import type { WebViewEngine } from '../headless/ui';
 import type { EventLog } from '../events';
 import type { SiteServer } from '../sites/server';
 import type { RunningBrowser } from './browser';
+import { captureWhenFramed } from './capture';
 import { Evaluation } from './evaluation';
 import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
@@ -334,8 +335,9 @@ export class ChromiumEngine implements WebViewEngine {
 
   async screenshot(file: string): Promise<void> {
     if (!this.running) throw new Error('There is no web view to take a picture of yet.');
+    const page = this.running.page;
     // Playwright's capture waits for a frame that a page in mid-navigation may not have given yet.
-    const png = await this.running.page.screenshot({ timeout: 10_000, animations: 'disabled', caret: 'initial' });
+    const png = await captureWhenFramed((timeout) => page.screenshot({ timeout, animations: 'disabled', caret: 'initial' }), 10_000);
     fs.writeFileSync(file, png);
   }
 
