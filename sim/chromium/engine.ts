@@ -335,9 +335,12 @@ export class ChromiumEngine implements WebViewEngine {
 
   async screenshot(file: string): Promise<void> {
     if (!this.running) throw new Error('There is no web view to take a picture of yet.');
-    const page = this.running.page;
-    // Playwright's capture waits for a frame that a page in mid-navigation may not have given yet.
-    const png = await captureWhenFramed((timeout) => page.screenshot({ timeout, animations: 'disabled', caret: 'initial' }), 10_000);
+    // Each try takes the tab shown then, which a renderer crash may have replaced.
+    const shoot = (timeout: number) => {
+      if (!this.running) throw new Error('The web view has gone.');
+      return this.running.page.screenshot({ timeout, animations: 'disabled', caret: 'initial' });
+    };
+    const png = await captureWhenFramed(shoot, 10_000);
     fs.writeFileSync(file, png);
   }
 
