@@ -1,4 +1,4 @@
-Pod::Spec.new do |s|
+Pod::Specification.new do |s|
   s.name           = 'OrvaneDeviceFacts'
   s.version        = '0.1.0'
   s.summary        = "UIDevice's model names, the vendor identifier and uname() for Orvane's device description."
