@@ -85,6 +85,19 @@ function ensureExitHook(): void {
   });
 }
 
+/**
+ * Another Chromium of the simulator's (the panel's window), ended and its profile removed however
+ * the simulator leaves. Returns what to call once it has ended by itself.
+ */
+export function trackChromium(userDataDir: string, pid: number | null): () => void {
+  ensureExitHook();
+  live.set(userDataDir, pid);
+  return () => {
+    live.delete(userDataDir);
+    removeDir(userDataDir);
+  };
+}
+
 export function removeDir(dir: string): void {
   try {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { DeviceState, PanelDevice, Road } from './adapter';
-import { InputDispatcher, type TouchPhase } from './input';
+import { InputDispatcher, MAX_TEXT, type TouchPhase } from './input';
 import { Screencast, type Frame } from './screencast';
 
 /** How many past events a panel opened late is shown. */
@@ -73,6 +73,8 @@ export class PanelHub {
       ws.close(1001, 'The panel is closing.');
       return;
     }
+    // What waits to go out is in the hello already: the viewers there now get it first, the new one not twice.
+    if (this.flushScheduled) this.flush();
     this.viewers.add(ws);
     const state = this.device.state();
     this.lastState = toJson(state);
@@ -179,7 +181,7 @@ export class PanelHub {
       case 'wheel':
         return this.input.wheel(Number(m.x), Number(m.y), Number(m.dx), Number(m.dy));
       case 'text':
-        return this.input.text(text(m.text, 'Typed text', 10_000));
+        return this.input.text(text(m.text, 'Typed text', MAX_TEXT));
       case 'key':
         return this.input.key(text(m.key, 'The key', 32));
       case 'link':

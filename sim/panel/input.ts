@@ -21,6 +21,7 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Delete: { code: 'Delete', keyCode: 46 },
 };
 
+/** How much text one typing message may carry. */
 export const MAX_TEXT = 10_000;
 
 function clamp(value: number, max: number): number {
@@ -75,7 +76,6 @@ export class InputDispatcher {
 
   text(text: string): Promise<void> {
     if (text.length === 0) return Promise.resolve();
-    if (text.length > MAX_TEXT) throw new Error(`Typed text is limited to ${MAX_TEXT} characters at a time.`);
     return this.send('Input.insertText', { text });
   }
 

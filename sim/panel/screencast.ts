@@ -50,14 +50,22 @@ export class Screencast {
     this.size = { width, height };
     if (this.running) return;
     this.running = true;
-    this.cdp.on('Page.screencastFrame', this.onFrame);
-    await this.cdp.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(width * this.pixelRatio),
-      maxHeight: Math.round(height * this.pixelRatio),
-      everyNthFrame: 1,
-    });
+    const cdp = this.cdp;
+    cdp.on('Page.screencastFrame', this.onFrame);
+    try {
+      await cdp.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: Math.round(width * this.pixelRatio),
+        maxHeight: Math.round(height * this.pixelRatio),
+        everyNthFrame: 1,
+      });
+    } catch (error) {
+      // Not running, so that the next start (a viewer, a new tab) tries again.
+      cdp.off('Page.screencastFrame', this.onFrame);
+      if (this.cdp === cdp) this.running = false;
+      throw error;
+    }
   }
 
   async stop(): Promise<void> {

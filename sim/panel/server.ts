@@ -112,12 +112,14 @@ export async function startPanelServer(device: PanelDevice, options: PanelServer
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Only GET and HEAD.');
     const rest = (req.url ?? '').split('?')[0].slice(secret.length + 2);
     const shot = /^screenshots\/([A-Za-z0-9._-]+\.png)$/.exec(rest);
-    const file = shot ? hub.screenshotFile(shot[1]) : STATIC[rest] ? path.join(PAGE_DIR, STATIC[rest].file) : null;
+    // Own keys only: a name such as "constructor" must not reach the object's prototype.
+    const page = Object.hasOwn(STATIC, rest) ? STATIC[rest] : null;
+    const file = shot ? hub.screenshotFile(shot[1]) : page ? path.join(PAGE_DIR, page.file) : null;
     if (!file) return refuse(res, 404, 'Not found.');
     fs.readFile(file, (error, body) => {
       if (error) return refuse(res, 404, 'Not found.');
       res.writeHead(200, {
-        'Content-Type': shot ? 'image/png' : STATIC[rest].type,
+        'Content-Type': page ? page.type : 'image/png',
         'Content-Length': body.length,
         ...(shot ? { 'Content-Disposition': `attachment; filename="${shot[1]}"` } : {}),
         ...HEADERS,

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { trackChromium } from '../chromium/browser';
 
 export interface PanelWindow {
   /** Settles when the user closes the window (or Chromium ends). */
@@ -30,12 +31,13 @@ export function openPanelWindow(executablePath: string, url: string): PanelWindo
     ],
     { stdio: 'ignore' },
   );
+  const ended = trackChromium(profile, child.pid ?? null);
   const openedAt = Date.now();
   let failedResolve!: (why: string) => void;
   const failed = new Promise<string>((resolve) => (failedResolve = resolve));
   const closed = new Promise<void>((resolve) => {
     const done = (why: string | null) => {
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+      ended();
       // A window that ends with an error at once never opened: that is no user closing it.
       if (why !== null) failedResolve(why);
       else resolve();

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { until } from './support/simulator';
 
 jest.setTimeout(60_000);
 
@@ -213,13 +214,8 @@ test('SIGTERM to the npm process that started the simulator ends it with every C
   });
   const npmDone = new Promise((resolve) => npm.on('exit', resolve));
   const logged = async (type: string, timeoutMs = 20_000) => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = fs.existsSync(events) ? readEvents(events).find((e) => e.type === type) : undefined;
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`No "${type}" event within ${timeoutMs} ms.`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const read = async () => (fs.existsSync(events) ? readEvents(events).find((e) => e.type === type) : undefined);
+    return (await until(read, (found) => found !== undefined, `a "${type}" event`, timeoutMs))!;
   };
   try {
     const browser = await logged('browser');

@@ -5,24 +5,12 @@ import { findChromium } from '../../../sim/chromium/find';
 import { PROFILES } from '../../../sim/device/profiles';
 import type { Simulator, SimulatorOptions } from '../../../sim/launch';
 import { panelChromiumArgs, startPanel, type Panel } from '../../../sim/panel';
-import { eventsOf, freshSimulator, navigated, startAt } from './simulator';
+import { eventsOf, freshSimulator, navigated, startAt, until } from './simulator';
 
 const APP = 'https://orvane.example';
 const START = `${APP}/`;
 const SECOND = `${APP}/second.html`;
 const SUB = 'https://m.orvane.example/sub.html';
-
-/** Polls `read` until `accept` takes its value; for what the panel shows on its own schedule. */
-async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T;
-  for (;;) {
-    last = await read();
-    if (accept(last)) return last;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** The answer of the panel's server to a plain request: its status code. */
 function status(url: string, headers: Record<string, string> = {}): Promise<number> {

@@ -16,18 +16,20 @@ export async function freshSimulator(options: SimulatorOptions = {}): Promise<Si
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     launcher = require('../../../sim/launch') as LaunchModule;
   });
-  const output = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  // A folder of its own unless the caller names one.
+  const own = options.output ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  const removeOwn = () => own && fs.rmSync(own, { recursive: true, force: true });
   let sim: Simulator;
   try {
-    sim = await (launcher as unknown as LaunchModule).launchSimulator({ headless: true, output, ...options });
+    sim = await (launcher as unknown as LaunchModule).launchSimulator({ headless: true, ...options, output: own ?? options.output });
   } catch (error) {
-    fs.rmSync(output, { recursive: true, force: true });
+    removeOwn();
     throw error;
   }
   const close = sim.close;
   sim.close = async () => {
     await close();
-    fs.rmSync(output, { recursive: true, force: true });
+    removeOwn();
   };
   return sim;
 }
@@ -47,19 +49,21 @@ export async function globalsEvaluated(sim: Simulator, since: number): Promise<E
   return sim.waitFor('evaluate', { kind: 'globals' }, { since });
 }
 
-/**
- * Evaluates `expression` in the page until `accept` takes its value. For page state that
- * settles on its own schedule (a service worker's registration), never a fixed sleep.
- */
-export async function evalUntil<T>(sim: Simulator, expression: string, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+/** Polls `read` until `accept` takes its value; for state that settles on its own schedule, never a fixed sleep. */
+export async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: T;
   for (;;) {
-    last = (await sim.eval(expression)) as T;
+    last = await read();
     if (accept(last)) return last;
-    if (Date.now() > deadline) throw new Error(`${expression} still gave ${JSON.stringify(last)} after ${timeoutMs} ms.`);
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms.`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Evaluates `expression` in the page until `accept` takes its value (a service worker's registration, say). */
+export function evalUntil<T>(sim: Simulator, expression: string, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  return until(() => sim.eval(expression) as Promise<T>, accept, expression, timeoutMs);
 }
 
 /**
