@@ -1,6 +1,8 @@
+import http from 'node:http';
 import type { CDPSession } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { DeviceState, PanelDevice } from '../../sim/panel/adapter';
+import { PanelHub } from '../../sim/panel/hub';
 import { startPanelServer, type PanelServer } from '../../sim/panel/server';
 
 // The panel's socket against a phone that only records what it is asked: what the page may send,
@@ -114,4 +116,34 @@ test.each([
   sent.length = 0;
   expect(await ask(message)).toEqual(expect.objectContaining({ ok: false, error }));
   expect(touches()).toEqual([]);
+});
+
+test('names that only the lookup table\'s prototype has are not pages, and the server goes on', async () => {
+  const status = (url: string) =>
+    new Promise<number>((resolve, reject) => http.get(url, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject));
+  for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect([name, await status(server.url + name)]).toEqual([name, 404]);
+  expect(await status(server.url)).toBe(200);
+});
+
+test('a viewer who joins while events wait to go out gets each once, and the viewers there already get them', async () => {
+  const log: unknown[] = [];
+  let emit: (event: unknown) => void = () => undefined;
+  const hub = new PanelHub({ ...device, events: () => log as never, onEvent: (fn) => ((emit = fn as never), () => undefined) }, (error) => {
+    throw error;
+  });
+  const viewer = () => {
+    const got: Array<{ t: string; events?: unknown[] }> = [];
+    const ws = { OPEN: 1, readyState: 1, send: (data: unknown) => typeof data === 'string' && got.push(JSON.parse(data)), on: () => undefined, close: () => undefined };
+    hub.join(ws as unknown as WebSocket);
+    return got;
+  };
+  const first = viewer();
+  const event = { t: 1, type: 'link', url: 'https://orvane.example/x' };
+  log.push(event);
+  emit(event);
+  const second = viewer();
+  await new Promise((resolve) => setImmediate(resolve));
+  const received = (got: typeof first) => got.flatMap((m) => m.events ?? []).filter((e) => JSON.stringify(e) === JSON.stringify(event)).length;
+  expect([received(first), received(second)]).toEqual([1, 1]);
+  await hub.close();
 });
