@@ -173,16 +173,21 @@ export class ChromiumEngine implements WebViewEngine {
       this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
     );
     on('Inspector.targetCrashed', () => this.contentProcessGone());
-    // A phone's web view has one window: what a page opens in a new one loads in the web view.
+    // A phone's web view has one window: what a page opens in a new one loads in the web view. The
+    // windows are found as targets: Playwright reports no page for one whose document was refused.
     const page = running.page;
-    const popupOpened = (popup: typeof page) => {
-      if (popup === running.page) return;
-      void Promise.race([this.decisions.windowsSettled(), new Promise((resolve) => setTimeout(resolve, 3_000))]).then(() =>
-        popup.close().catch(() => undefined),
-      );
+    const tabId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
+    const windowOpened = ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+      void tabId.then(async (id) => {
+        if (targetInfo.openerId !== id) return;
+        await this.decisions.windowMayClose();
+        await running.browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      });
     };
-    running.context.on('page', popupOpened);
-    this.tabDetachers.push(() => running.context.off('page', popupOpened));
+    running.browserCdp.on('Target.targetCreated', windowOpened);
+    this.tabDetachers.push(() => running.browserCdp.off('Target.targetCreated', windowOpened));
+    running.browserCdp.send('Target.setDiscoverTargets', { discover: true }).catch(this.options.reportError);
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;

@@ -76,6 +76,8 @@ export class NavigationDecisions implements NavigationGate {
   private readonly decided = new Map<string, boolean>();
   private wakers: Array<() => void> = [];
   private windowWaiters: Array<() => void> = [];
+  private windowLoadWaiters: Array<() => void> = [];
+  private readonly openedWindows: Array<'blank' | 'url'> = [];
 
   constructor(private readonly options: NavigationDecisionsOptions) {}
 
@@ -104,9 +106,12 @@ export class NavigationDecisions implements NavigationGate {
     this.decided.delete(frame.loaderId);
   }
 
-  /** A page opened a window (`Page.windowOpen`). */
+  /** A page opened a window (`Page.windowOpen`, which Chromium reports before the window's target). */
   windowOpened(url: string): void {
-    if (url === '' || url === 'about:blank') {
+    const blank = url === '' || url === 'about:blank';
+    this.openedWindows.push(blank ? 'blank' : 'url');
+    if (this.openedWindows.length > 64) this.openedWindows.shift();
+    if (blank) {
       this.options.log.add({ type: 'newWindow', url: 'about:blank' });
       return;
     }
@@ -127,10 +132,18 @@ export class NavigationDecisions implements NavigationGate {
     }, 3_000).unref();
   }
 
-  /** Settles once every window opened so far has asked for its document, or was given up on. */
-  windowsSettled(): Promise<void> {
-    if (this.windows.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.windowWaiters.push(resolve));
+  /**
+   * Settles when the window that opened next in turn may close: one opened at a URL once every such
+   * window has sent its URL to the web view; one opened blank once a document request has reached
+   * the web view (a page often gives the window its URL a moment later); either after 3 s at most.
+   */
+  windowMayClose(): Promise<void> {
+    const blank = this.openedWindows.shift() === 'blank';
+    const settled =
+      blank ? new Promise<void>((resolve) => this.windowLoadWaiters.push(resolve))
+      : this.windows.size === 0 ? Promise.resolve()
+      : new Promise<void>((resolve) => this.windowWaiters.push(resolve));
+    return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, 3_000).unref())]);
   }
 
   async request(url: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'> {
@@ -176,6 +189,7 @@ export class NavigationDecisions implements NavigationGate {
   private toWebView(url: string): void {
     this.options.log.add({ type: 'newWindow', url });
     this.options.loadInWebView(url);
+    for (const resolve of this.windowLoadWaiters.splice(0)) resolve();
     if (this.windows.size === 0) for (const resolve of this.windowWaiters.splice(0)) resolve();
   }
 

@@ -1,6 +1,6 @@
 import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, evalUntil, freshSimulator, loaded, navigated, startAt } from './support/simulator';
+import { eventsOf, evalUntil, freshSimulator, loaded, navigated, startAt, until } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -136,12 +136,24 @@ describe('links', () => {
     expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([`${SECOND}?after`]);
   });
 
-  test('a link to a new window loads in the web view, as a phone has one window', async () => {
+  // Chromium's own list of tabs: Playwright knows no page for a window whose document was refused.
+  const tabs = async () => {
+    const { targetInfos } = await sim.browser.browserCdp.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page').length;
+  };
+
+  test.each([
+    ['a link to a new window', (url: string) => `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`],
+    ['a window opened at a URL', (url: string) => `void open(${JSON.stringify(url)})`],
+    ['a window opened blank and given its URL a moment later', (url: string) => `(() => { const w = open(''); setTimeout(() => { w.location.href = ${JSON.stringify(url)}; }, 300); })()`],
+  ])('%s loads in the web view, as a phone has one window, and no window is left', async (_name, script) => {
     await startAt(sim, `${START}?opener`);
     const url = `${SECOND}?new-window`;
     const since = sim.mark();
-    await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
+    await sim.eval(script(url));
     await navigated(sim, url, since);
+    expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([url]);
+    expect(await until(tabs, (n) => n === 1, 'the open tabs', 5_000)).toBe(1);
     expect(sim.browser.context.pages()).toEqual([sim.browser.page]);
   });
 
