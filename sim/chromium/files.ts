@@ -57,13 +57,19 @@ export class FilePicker {
   }
 }
 
-function freeName(dir: string, suggested: string): string {
+/** A name no other file has, taken at once: two downloads that start together get two names. */
+function claimFreeName(dir: string, suggested: string): string {
   const safe = path.basename(suggested).replace(/[^A-Za-z0-9._ -]+/g, '_').replace(/^\.+/, '') || 'download';
   const ext = path.extname(safe);
   const stem = safe.slice(0, safe.length - ext.length);
   for (let n = 1; ; n++) {
     const file = path.join(dir, n === 1 ? safe : `${stem} (${n})${ext}`);
-    if (!fs.existsSync(file)) return file;
+    try {
+      fs.closeSync(fs.openSync(file, 'wx'));
+      return file;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
 }
 
@@ -84,7 +90,7 @@ export class Downloads {
 
   private async save(download: Download): Promise<void> {
     fs.mkdirSync(this.dir, { recursive: true });
-    const file = freeName(this.dir, download.suggestedFilename());
+    const file = claimFreeName(this.dir, download.suggestedFilename());
     await download.saveAs(file);
     this.log.add({ type: 'download', url: download.url(), file, bytes: fs.statSync(file).size });
   }

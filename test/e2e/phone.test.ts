@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, freshSimulator, navigated } from './support/simulator';
+import { eventsOf, freshSimulator, navigated, until } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -80,6 +80,13 @@ test('a download is saved under the output folder and logged', async () => {
   await sim.browser.page.click('#download');
   const again = await sim.waitFor('download', (e) => e !== download, { since });
   expect(again.file).toBe(path.join(output, 'downloads', 'report (2).txt'));
+  // Two at once get two names, each with the whole file.
+  const before = sim.mark();
+  await sim.eval("document.getElementById('download').click(), document.getElementById('download').click()");
+  await sim.waitFor('download', undefined, { since: before });
+  const both = await until(async () => eventsOf(sim, 'download', before), (list) => list.length === 2, 'two downloads');
+  expect(both.map((e) => e.file).sort()).toEqual([path.join(output, 'downloads', 'report (3).txt'), path.join(output, 'downloads', 'report (4).txt')]);
+  for (const e of both) expect(fs.readFileSync(e.file, 'utf8')).toBe('quarterly figures\n');
 });
 
 test('a script that sends the page to an sms: link: it goes to the system, and the page stays', async () => {
