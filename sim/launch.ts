@@ -309,7 +309,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   b.onTabReplaced(() => void (orientation === 'landscape' ? turnTab().catch(reportError) : undefined));
 
   const relaunch = async (from: Relaunch = {}): Promise<void> => {
-    const tapped = from.notification === undefined ? undefined : device.notifications.takeForLaunch(from.notification);
+    const tapped = from.notification === undefined ? undefined : device.notifications.takeTap(from.notification);
     const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
     log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
     await engine.created.catch(() => undefined);

@@ -46,7 +46,7 @@ export function parseScenario(source: string, name = 'the scenario'): Step[] {
   let raw: unknown;
   try {
     // A byte-order mark, as some editors write, is no part of the JSON.
-    raw = JSON.parse(source.startsWith('\uFEFF') ? source.slice(1) : source);
+    raw = JSON.parse(source.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new ScenarioError(`${name} is not JSON: ${(error as Error).message}`);
   }

@@ -339,13 +339,10 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   async screenshot(file: string): Promise<void> {
-    if (!this.running) throw new Error('There is no web view to take a picture of yet.');
+    const running = this.running;
+    if (!running) throw new Error('There is no web view to take a picture of yet.');
     // Each try takes the tab shown then, which a renderer crash may have replaced.
-    const shoot = (timeout: number) => {
-      if (!this.running) throw new Error('The web view has gone.');
-      return this.running.page.screenshot({ timeout, animations: 'disabled', caret: 'initial' });
-    };
-    const png = await captureWhenFramed(shoot, 10_000);
+    const png = await captureWhenFramed((timeout) => running.page.screenshot({ timeout, animations: 'disabled', caret: 'initial' }), 10_000);
     fs.writeFileSync(file, png);
   }
 

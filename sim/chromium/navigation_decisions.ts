@@ -3,7 +3,7 @@ import type { NavigationGate } from '../sites/server';
 
 const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
 /** Schemes that a web view loads itself; any other goes to the system on a phone. */
-const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome-error:', 'chrome:', 'devtools:']);
+export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome-error:', 'chrome:', 'devtools:']);
 
 export interface StartedNavigating {
   frameId: string;

@@ -1,3 +1,5 @@
+import { WEB_SCHEMES } from './navigation_decisions';
+
 /**
  * The script that every document of the tab gets before its own: camera, microphone and
  * location requests go to the app first, through `binding`; the answer returns through a
@@ -111,8 +113,8 @@ export function permissionScript(binding: string, answerName: string, secret: st
   var stringify = JSON.stringify, exec = RegExp.prototype.exec, closest = Element.prototype.closest;
   var getAttribute = Element.prototype.getAttribute, prevent = Event.prototype.preventDefault;
   var schemePattern = /^\\s*([a-z][a-z0-9+.-]*):/i;
-  var web = create(null);
-  web.http = web.https = web.about = web.data = web.blob = web.javascript = web.file = web.filesystem = true;
+  var web = create(null), webSchemes = ${JSON.stringify([...WEB_SCHEMES].map((scheme) => scheme.slice(0, -1)))};
+  for (var i = 0; i < webSchemes.length; i++) web[webSchemes[i]] = true;
   EventTarget.prototype.addEventListener.call(w, 'click', function (e) {
     if (e.defaultPrevented || !e.target || typeof e.target.nodeType !== 'number') return;
     var link = e.target.nodeType === 1 ? apply(closest, e.target, ['a[href], area[href]']) : null;

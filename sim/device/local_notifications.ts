@@ -134,12 +134,13 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   }
 
   /**
-   * The user taps a shown notification while the app is not running: the tap starts it. A
-   * notification that the system presented starts it with its push message.
+   * The tap itself, as the system handles it: the notification goes (when it cancels itself) and
+   * the tap is logged. Delivering it is the caller's: `tap` for a running app; a relaunch starts
+   * a stopped one with it (a notification that the system presented, with its push message).
    */
-  takeForLaunch(which: number | 'last'): ShownNotification {
+  takeTap(which: number | 'last'): ShownNotification {
     const notification = this.find(which);
-    const source = notification.source === 'system' ? 'system' : 'app';
+    const { source } = notification;
     if (source === 'system' || (notification.details.android?.autoCancel ?? true)) notification.dismissed = true;
     this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source });
     return notification;
@@ -148,15 +149,8 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
   /** The user taps a shown notification (by its index among those still visible, or the last). */
   async tap(which: number | 'last' = 'last'): Promise<void> {
     await laterTurn();
-    const notification = this.find(which);
-    if (notification.source === 'system') {
-      notification.dismissed = true;
-      this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'system' });
-      this.onSystemTap?.(notification.message!);
-      return;
-    }
-    if (notification.details.android?.autoCancel ?? true) notification.dismissed = true;
-    this.onEvent?.({ type: 'notificationTapped', id: notification.id, payload: notification.payload, source: 'app' });
-    this.onTap?.(notification.payload, String(notification.id));
+    const notification = this.takeTap(which);
+    if (notification.source === 'system') this.onSystemTap?.(notification.message!);
+    else this.onTap?.(notification.payload, String(notification.id));
   }
 }

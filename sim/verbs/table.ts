@@ -19,6 +19,22 @@ function json(body: string, what: string): unknown {
   }
 }
 
+/** At the prompt a URL stands for a push message whose data "url" is that URL. */
+function urlMessage(url: string): RemoteMessage {
+  return { data: { url }, notification: { title: 'Orvane', body: url, android: {} } };
+}
+
+/** "last" or the index of a notification on screen. */
+function notificationIndex(value: unknown, what: string): 'last' | number {
+  if (value === 'last' || (typeof value === 'number' && Number.isInteger(value) && value >= 0)) return value;
+  throw new Error(`${what} must be "last" or the index of a notification on screen, not ${JSON.stringify(value)}`);
+}
+
+/** The prompt's form of a notification: nothing or "last", else its index. */
+function notificationWord(word: string): 'last' | number {
+  return word === '' || word === 'last' ? 'last' : Number(word);
+}
+
 /** Every verb of a scenario and of the prompt, in the order that `--help` shows them. */
 export const VERB_TABLE = [
   verb<{ link: string }>({
@@ -51,9 +67,7 @@ export const VERB_TABLE = [
       const road = first === 'foreground' || first === 'background' ? first : undefined;
       const body = road ? rest.slice(first.length).trim() : rest;
       if (body === '') throw new Error('push needs a URL or a message in JSON');
-      const message = body.startsWith('{')
-        ? json(body, 'the message')
-        : { data: { url: body }, notification: { title: 'Orvane', body, android: {} } };
+      const message = body.startsWith('{') ? json(body, 'the message') : urlMessage(body);
       return road ? { push: message, app: road } : { push: message };
     },
     run: (step, { sim }) => sim.push(step.push, step.app ?? 'foreground'),
@@ -65,11 +79,8 @@ export const VERB_TABLE = [
     scenario: '{"tapNotification": "last"|INDEX}',
     prompt: 'tap [last|INDEX]',
     help: 'tap a notification on screen, the app\'s own or one the system presented',
-    parse: (value) => {
-      if (value === 'last' || (typeof value === 'number' && Number.isInteger(value) && value >= 0)) return { tapNotification: value };
-      throw new Error(`"tapNotification" must be "last" or the index of a notification on screen, not ${JSON.stringify(value)}`);
-    },
-    words: (rest) => ({ tapNotification: rest === '' || rest === 'last' ? 'last' : Number(rest) }),
+    parse: (value) => ({ tapNotification: notificationIndex(value, '"tapNotification"') }),
+    words: (rest) => ({ tapNotification: notificationWord(rest) }),
     run: (step, { sim }) => sim.tapNotification(step.tapNotification),
   }),
   verb<{ back: true }>({
@@ -161,20 +172,14 @@ export const VERB_TABLE = [
       }
       if (value.push !== undefined) return { relaunch: { push: parseMessage(value.push) } };
       if (value.link !== undefined) return { relaunch: { link: text(value.link, '"relaunch.link"') } };
-      if (value.notification !== undefined) {
-        const which = value.notification;
-        if (which !== 'last' && !(typeof which === 'number' && Number.isInteger(which) && which >= 0)) {
-          throw new Error(`"relaunch.notification" must be "last" or the index of a notification on screen, not ${JSON.stringify(which)}`);
-        }
-        return { relaunch: { notification: which } };
-      }
+      if (value.notification !== undefined) return { relaunch: { notification: notificationIndex(value.notification, '"relaunch.notification"') } };
       return { relaunch: {} };
     },
     words: (rest) => {
       const [kind, ...more] = rest.split(/\s+/);
       const arg = more.join(' ');
-      if (kind === 'push') return { relaunch: { push: { data: { url: arg }, notification: { title: 'Orvane', body: arg, android: {} } } } };
-      if (kind === 'notification') return { relaunch: { notification: arg === '' || arg === 'last' ? 'last' : Number(arg) } };
+      if (kind === 'push') return { relaunch: { push: urlMessage(arg) } };
+      if (kind === 'notification') return { relaunch: { notification: notificationWord(arg) } };
       if (kind === 'link') return { relaunch: { link: arg } };
       return { relaunch: {} };
     },
