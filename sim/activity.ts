@@ -1,3 +1,5 @@
+import { processWide } from './process_wide';
+
 /**
  * The virtual platform's outstanding answers and a count of everything it has done, shared by
  * every module registry in the process, so that a test can wait until the app has come to rest
@@ -10,11 +12,8 @@ export interface PlatformActivity {
   steps: number;
 }
 
-const KEY = Symbol.for('orvane.platformActivity');
-
 export function platformActivity(): PlatformActivity {
-  const shared = globalThis as { [KEY]?: PlatformActivity };
-  return (shared[KEY] ??= { pending: 0, steps: 0 });
+  return processWide('orvane.platformActivity', () => ({ pending: 0, steps: 0 }));
 }
 
 /** A later turn of the event loop, counted as outstanding until it has come. */

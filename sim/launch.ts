@@ -14,6 +14,7 @@ import { createVirtualDevice, virtualDevicePlatform, type VirtualDevice } from '
 import { EventLog, matching, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent } from './events';
 import { createHeadlessUi, type HeadlessUi } from './headless/ui';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
+import { processWide } from './process_wide';
 
 export interface SimulatorOptions {
   platform?: 'android' | 'ios';
@@ -106,10 +107,7 @@ export interface Simulator {
 
 let launched = false;
 /** Process-wide, so that simulators started from fresh module registries (the tests) share one guard. */
-const processGuard = ((globalThis as Record<symbol, unknown>)[Symbol.for('orvane.sim.processGuard')] ??= {
-  installed: false,
-  log: null,
-}) as { installed: boolean; log: EventLog | null };
+const processGuard = processWide<{ installed: boolean; log: EventLog | null }>('orvane.sim.processGuard', () => ({ installed: false, log: null }));
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
+import { processWide } from '../process_wide';
 
 export interface BrowserOptions {
   executablePath: string;
@@ -62,10 +63,7 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
 
 /** Browsers still running, so that leaving by any path (a signal during start-up, process.exit) ends them. */
 // Process-wide, so that fresh module registries (the tests) share one exit hook.
-const shared = ((globalThis as Record<symbol, unknown>)[Symbol.for('orvane.sim.liveBrowsers')] ??= {
-  hooked: false,
-  live: new Map<string, number | null>(),
-}) as { hooked: boolean; live: Map<string, number | null> };
+const shared = processWide('orvane.sim.liveBrowsers', () => ({ hooked: false, live: new Map<string, number | null>() }));
 const live = shared.live;
 
 function ensureExitHook(): void {

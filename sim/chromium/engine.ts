@@ -100,7 +100,6 @@ export class ChromiumEngine implements WebViewEngine {
       browser: () => this.running!.browserCdp,
       props: () => this.props,
       controller: this.controller,
-      context: (id) => this.contexts.get(id),
       mainFrameId: () => this.mainFrameId,
       topOrigin: () => this.topOrigin,
       reportError: options.reportError,
@@ -220,7 +219,7 @@ export class ChromiumEngine implements WebViewEngine {
       if (isTop) this.pullToRefresh('gesture');
     } else if (ask.kind === 'external') {
       if (typeof ask.url === 'string' && isExternalScheme(ask.url.trim())) void this.decisions.external(ask.url.trim(), isTop);
-    } else if (typeof ask.id === 'number') void this.permissions.request(ask, e.executionContextId);
+    } else if (typeof ask.id === 'number') void this.permissions.request({ ...ask, id: ask.id }, e.executionContextId, frame);
   }
 
   private async ask(url: string, mainFrame: boolean): Promise<boolean> {

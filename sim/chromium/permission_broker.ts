@@ -18,8 +18,6 @@ export interface PermissionBrokerOptions {
   browser: () => CDPSession;
   props: () => WebViewProps | null;
   controller: WebViewController;
-  /** The calling document, known from its execution context: never the page's word. */
-  context(id: number): FrameContext | undefined;
   mainFrameId(): string;
   /** The origin of the document in the main frame now. */
   topOrigin(): string;
@@ -52,13 +50,14 @@ export class PermissionBroker {
     return permissionScript(binding, ANSWER, this.secret);
   }
 
-  /** A camera, microphone or location request of the document in `contextId`. */
-  async request(request: PageAsk, contextId: number): Promise<void> {
+  /**
+   * A camera, microphone or location request of the document in `contextId`; `frame` is that
+   * document as its execution context tells, never as the page says.
+   */
+  async request(request: PageAsk & { id: number }, contextId: number, frame: FrameContext): Promise<void> {
     const props = this.options.props();
-    const frame = this.options.context(contextId);
-    if (!props || !frame) return;
+    if (!props) return;
     const isTop = frame.frameId === this.options.mainFrameId();
-    if (typeof request.id !== 'number') return;
     let grant = false;
     try {
       if (request.kind === 'media') {
