@@ -190,13 +190,14 @@ export class ChromiumEngine implements WebViewEngine {
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
-    const scripts = this.scripts.length > 0 ? this.scripts.splice(0) : [this.permissions.script(BINDING)];
+    // The permission script comes first, on the first tab and on every tab after it.
+    if (this.scripts.length === 0) this.scripts.push(this.permissions.script(BINDING));
     this.scriptsAdded.length = 0;
     const answered = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: BINDING }),
-      ...scripts.map((source) => this.addScript(source)),
+      ...this.scripts.map((source) => this.sendScript(source)),
       cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
       this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
     ]);
@@ -280,9 +281,13 @@ export class ChromiumEngine implements WebViewEngine {
     else this.gate.request(url);
   }
 
-  /** A script for every new document of the tab, for as long as this web view lives. */
+  /** A script for every new document of the tab, and of every tab after it, for as long as this web view lives. */
   private addScript(source: string): Promise<{ identifier: string }> {
     this.scripts.push(source);
+    return this.sendScript(source);
+  }
+
+  private sendScript(source: string): Promise<{ identifier: string }> {
     const sent = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.scriptsAdded.push(sent);
     return sent;
