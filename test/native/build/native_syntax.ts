@@ -51,7 +51,7 @@ function evaluateCondition(expression: string): boolean {
 export function preprocessForIos(text: string): string {
   const lines = text.split('\n');
   // Each open conditional: whether its current branch is taken, and whether any branch was.
-  const stack: Array<{ taken: boolean; anyTaken: boolean; parentActive: boolean }> = [];
+  const stack: Array<{ taken: boolean; anyTaken: boolean }> = [];
   const active = () => stack.every((c) => c.taken);
   const out: string[] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -69,10 +69,9 @@ export function preprocessForIos(text: string): string {
     const [, keyword, rest] = match;
     const condition = rest.trim();
     if (keyword === 'if' || keyword === 'ifdef' || keyword === 'ifndef') {
-      const parentActive = active();
       const name = condition.split(/\s/)[0];
       const value = keyword === 'if' ? evaluateCondition(condition) : keyword === 'ifdef' ? name in IOS_MACROS : !(name in IOS_MACROS);
-      stack.push({ taken: value, anyTaken: value, parentActive });
+      stack.push({ taken: value, anyTaken: value });
     } else {
       const top = stack.at(-1);
       if (!top) throw new Error(`#${keyword} without #if at line ${i + 1}`);
