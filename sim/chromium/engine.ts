@@ -158,7 +158,6 @@ export class ChromiumEngine implements WebViewEngine {
     };
     on('Page.frameStartedNavigating', (e: Parameters<NavigationDecisions['startedNavigating']>[0]) => this.decisions.startedNavigating(e));
     on('Page.frameNavigated', ({ frame }: { frame: Parameters<ChromiumEngine['committed']>[0] }) => this.committed(frame));
-    on('Page.windowOpen', (e: { url: string }) => this.decisions.windowOpened(e.url));
     on('Page.loadEventFired', () => this.options.log.add({ type: 'loadStop', url: this.committedUrl }));
     on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: unknown } }) => {
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
@@ -173,20 +172,43 @@ export class ChromiumEngine implements WebViewEngine {
     );
     on('Inspector.targetCrashed', () => this.contentProcessGone());
     // A phone's web view has one window: what a page opens in a new one loads in the web view. The
-    // windows are found as targets: Playwright reports no page for one whose document was refused.
+    // windows are found as targets (Playwright reports no page for one whose document was refused),
+    // and only for a while after a page opened one, since finding targets costs every navigation.
     const page = running.page;
+    const browserCdp = running.browserCdp;
     const tabId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
-    const windowOpened = ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+    const handled = new Set<string>();
+    const windowTarget = ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
       if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
       void tabId.then(async (id) => {
-        if (targetInfo.openerId !== id) return;
+        if (targetInfo.openerId !== id || handled.has(targetInfo.targetId)) return;
+        handled.add(targetInfo.targetId);
         await this.decisions.windowMayClose();
-        await running.browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        await browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
       });
     };
-    running.browserCdp.on('Target.targetCreated', windowOpened);
-    this.tabDetachers.push(() => running.browserCdp.off('Target.targetCreated', windowOpened));
-    running.browserCdp.send('Target.setDiscoverTargets', { discover: true }).catch(this.options.reportError);
+    let stopFinding: NodeJS.Timeout | null = null;
+    const findWindows = () => {
+      if (stopFinding) clearTimeout(stopFinding);
+      // Turning it on reports the targets there already, the new window among them.
+      else browserCdp.send('Target.setDiscoverTargets', { discover: true }).catch(this.options.reportError);
+      stopFinding = setTimeout(() => {
+        stopFinding = null;
+        browserCdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
+      }, 5_000);
+      stopFinding.unref();
+    };
+    on('Page.windowOpen', (e: { url: string }) => {
+      this.decisions.windowOpened(e.url);
+      findWindows();
+    });
+    browserCdp.on('Target.targetCreated', windowTarget);
+    this.tabDetachers.push(() => {
+      browserCdp.off('Target.targetCreated', windowTarget);
+      if (!stopFinding) return;
+      clearTimeout(stopFinding);
+      browserCdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
+    });
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
