@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { main } from '../main';
 import { APP_TITLE, DEFAULT_APP_HOST, defaultStartUrl, setAppHost } from '../src/config';
-import type { LocationPermission } from '../src/platform/geolocation';
 import type { RemoteMessage } from '../src/platform/push';
 import { registerPlatform } from '../src/platform/registry';
 import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browser';
@@ -13,41 +12,14 @@ import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './device/profi
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDevice } from './device/virtual_device';
 import { EventLog, matching, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent } from './events';
 import { createHeadlessUi, type HeadlessUi } from './headless/ui';
+import type { SimulatorSettings } from './options/table';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 import { processWide } from './process_wide';
 
-export interface SimulatorOptions {
-  platform?: 'android' | 'ios';
-  /** A device profile name; by default the platform's usual phone. */
-  device?: string;
-  appHost?: string;
-  /** HOST → directory, served over HTTPS (and HTTP); they replace or add to the embedded sites. */
-  sites?: Record<string, string>;
-  /** The app host and its subdomains are the live ones, reached through the simulator's proxy. */
-  live?: boolean;
+/** What a command line sets (see the options table), and what only a program can. */
+export interface SimulatorOptions extends SimulatorSettings {
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
   liveUpstream?: Upstream;
-  /** What the native host answers to "initialLink". */
-  startLink?: string;
-  /** The first run starts from a tap on this push message's notification. */
-  launchPush?: RemoteMessage;
-  notificationPermission?: 'allow' | 'deny';
-  /** A token text, no token (null), or a failing query. */
-  pushToken?: string | null | { fails: string };
-  pushInitFails?: boolean;
-  deviceFactsFail?: boolean;
-  locationService?: boolean;
-  locationPermission?: LocationPermission;
-  /** The user's answer in the location permission dialog; 'ask' leaves it on screen for `answer`. */
-  locationDialog?: DialogAnswer | 'ask';
-  position?: { latitude: number; longitude: number };
-  headless?: boolean;
-  /** The run's output folder (default sim-output): screenshots and downloads go under it. */
-  output?: string;
-  screenshots?: string;
-  /** The folder that the phone's file picker offers. */
-  files?: string;
-  chromium?: string;
   /** More flags for the web view's Chromium. */
   chromiumArgs?: string[];
   /** Each event as it is logged. */

@@ -2,6 +2,7 @@ import type { RemoteMessage } from '../../src/platform/push';
 import type { DialogAnswer } from '../device/geolocation';
 import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
+import { wrap } from '../help_columns';
 import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, type Verb } from './verb';
 
 function flag<N extends string>(name: N) {
@@ -289,20 +290,6 @@ export function verbOf(step: Step): Verb<object> {
 export function verbsMarkdown(): string {
   const cell = (s: string) => s.replaceAll('|', '\\|');
   return ['| Step | What happens |', '|---|---|', ...VERB_TABLE.map((v) => `| \`${cell(v.scenario)}\` | ${cell(v.help)} |`)].join('\n');
-}
-
-/** `text` in lines of at most `width` characters, the later ones indented. */
-export function wrap(text: string, width: number, indent: string): string {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    if (line && line.length + word.length + 1 > width) {
-      lines.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
-  }
-  if (line) lines.push(line);
-  return lines.map((l, i) => (i === 0 ? l : indent + l)).join('\n');
 }
 
 /** The verbs for `--help` (the scenario form) or the prompt's `help` (the prompt form). */

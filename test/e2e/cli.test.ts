@@ -20,7 +20,7 @@ interface Run {
 const runs: Run[] = [];
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

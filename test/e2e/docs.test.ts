@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { HELP } from '../../sim/cli/args';
+import { optionsMarkdown } from '../../sim/options/option';
+import { OPTION_TABLE } from '../../sim/options/table';
 
 const ROOT = path.join(__dirname, '../..');
 const DOCS = ['README.md', ...fs.readdirSync(path.join(ROOT, 'docs')).map((f) => path.join('docs', f))];
@@ -21,4 +24,10 @@ test.each(DOCS)('every link of %s leads to a file of the repository', (doc) => {
   const targets = [...text.matchAll(/\]\(([^)#\s]+)(#[^)]*)?\)/g)].map((m) => m[1]).filter((t) => !/^[a-z]+:/.test(t));
   expect(targets.length).toBeGreaterThan(0);
   for (const target of targets) expect(fs.existsSync(path.resolve(path.dirname(path.join(ROOT, doc)), target))).toBe(true);
+});
+
+test("the simulator's reference and --help show the options table", () => {
+  const reference = fs.readFileSync(path.join(ROOT, 'docs/simulator.md'), 'utf8');
+  expect(reference).toContain(optionsMarkdown(OPTION_TABLE));
+  for (const option of OPTION_TABLE) expect(HELP).toContain(`${option.flag}${'value' in option ? ` ${option.value}` : ''}`);
 });

@@ -12,7 +12,7 @@ const LINE = /^Device panel: (http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]+\/)$/m;
 
 /** The CLI with the panel: its address once printed, and its ending. */
 function start(args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', '--panel', '--headless', '--quiet', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli/cli.ts', '--panel', '--headless', '--quiet', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

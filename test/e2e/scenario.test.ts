@@ -4,7 +4,7 @@ import { EventLog, matching } from '../../sim/events';
 import { formatEvent } from '../../sim/events/format';
 import { eventsMarkdown } from '../../sim/events/types';
 import type { Simulator } from '../../sim/launch';
-import { parseCommand, parseScenario, ScenarioRunner } from '../../sim/scenario';
+import { parseCommand, parseScenario, ScenarioRunner } from '../../sim/cli/scenario';
 import { verbsMarkdown } from '../../sim/verbs/table';
 
 test('a scenario that starts with a byte-order mark is read', () => {

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
-import { HELP, parseArgs, UsageError, type CliOptions } from './args';
-import { ChromiumNotFoundError } from './chromium/find';
-import { PROFILES } from './device/profiles';
-import type { SimEvent } from './events';
-import { formatEvent, jsonLinesSink } from './events/format';
-import { launchSimulator, type Simulator } from './launch';
-import { panelChromiumArgs, startPanel, type Panel } from './panel';
+import { ChromiumNotFoundError } from '../chromium/find';
+import { PROFILES } from '../device/profiles';
+import type { SimEvent } from '../events';
+import { formatEvent, jsonLinesSink } from '../events/format';
+import { launchSimulator, type Simulator } from '../launch';
+import { UsageError } from '../options/option';
+import { panelChromiumArgs, startPanel, type Panel } from '../panel';
+import { verbsHelp } from '../verbs/table';
+import { HELP, parseArgs, type CliOptions } from './args';
 import { parseCommand, parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
-import { verbsHelp } from './verbs/table';
 import { tourSteps } from './tour';
 
 const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
@@ -141,7 +142,7 @@ async function run(cli: CliOptions): Promise<number> {
   const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
   sim = await launchSimulator({
     ...cli.sim,
-    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp }) } : {}),
+    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
       print(event);
@@ -150,7 +151,7 @@ async function run(cli: CliOptions): Promise<number> {
   const running = sim;
   if (cli.panel) {
     try {
-      panel = await startPanel(running, { port: cli.panelPort, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });
+      panel = await startPanel(running, { port: cli.panelPort ?? 0, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });
     } catch (error) {
       say((error as Error).message);
       return finish(EXIT.failed, (error as Error).message);

@@ -1,4 +1,4 @@
-import { FOREIGN_HOST } from './sites/server';
+import { FOREIGN_HOST } from '../sites/server';
 import type { Step } from './scenario';
 
 /** The built-in tour: every feature once, on the embedded demo, answered and awaited step by step. */

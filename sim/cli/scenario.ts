@@ -1,9 +1,9 @@
-import type { SimEvent } from './events';
-import type { Simulator } from './launch';
-import { findVerb, VERB_NAMES, VERB_TABLE, verbOf, type Step } from './verbs/table';
-import { isObject, type Verb } from './verbs/verb';
+import type { SimEvent } from '../events';
+import type { Simulator } from '../launch';
+import { findVerb, VERB_NAMES, VERB_TABLE, verbOf, type Step } from '../verbs/table';
+import { isObject, type Verb } from '../verbs/verb';
 
-export type { Step } from './verbs/table';
+export type { Step } from '../verbs/table';
 
 export class ScenarioError extends Error {
   constructor(message: string) {

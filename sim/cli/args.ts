@@ -1,0 +1,77 @@
+import { DEFAULT_APP_HOST } from '../../src/config';
+import { PROFILES } from '../device/profiles';
+import { EVENT_DOCS } from '../events/types';
+import { wrap } from '../help_columns';
+import { optionsHelp, UsageError, type AnyOption } from '../options/option';
+import { OPTION_TABLE, type RunSettings, type SimulatorSettings } from '../options/table';
+import { verbsHelp } from '../verbs/table';
+
+function eventsHelp(): string {
+  return Object.entries(EVENT_DOCS)
+    .map(([type, doc]) => `  ${type.padEnd(19)}${wrap(doc, 79, ' '.repeat(21))}`)
+    .join('\n');
+}
+
+/** A command line, read: the simulator's settings and the run's. */
+export type CliOptions = RunSettings & { sim: SimulatorSettings };
+
+export const HELP = `Usage: npm start -- [options]
+
+Runs Orvane in the desktop simulator: the app's own code, with Chromium as its web view and a
+virtual phone for links, push, notifications, location and device facts. By default the
+embedded demo web application is served as https://${DEFAULT_APP_HOST} and a foreign page as
+https://other.example, from this machine; nothing else resolves.
+
+With a terminal, the simulator takes commands (type "help"). Without one, and without
+--scenario, it runs the built-in tour, writes screenshots, prints the log and exits.
+
+${optionsHelp(OPTION_TABLE)}
+
+Scenario steps (one verb an object; the prompt takes the same, as JSON or "verb argument"):
+${verbsHelp('scenario')}
+
+Events (--events writes them as JSON lines, whole; the readable log cuts long values):
+${eventsHelp()}
+
+Exit codes: 0 done; 1 a step failed or Chromium ended; 2 bad usage or a bad scenario;
+3 no Chromium; 130/143 interrupted (143 too when the process that started it ends).`;
+
+const BY_FLAG = new Map<string, AnyOption>((OPTION_TABLE as readonly AnyOption[]).flatMap((o) => [o.flag, ...(o.aliases ?? [])].map((flag) => [flag, o] as const)));
+
+export function parseArgs(argv: string[]): CliOptions {
+  const sim: Record<string, unknown> = {};
+  const run: Record<string, unknown> = {};
+  const args: string[] = [];
+  for (const arg of argv) {
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    if (eq > 0) args.push(arg.slice(0, eq), arg.slice(eq + 1));
+    else args.push(arg);
+  }
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i];
+    const o = BY_FLAG.get(name);
+    if (!o) throw new UsageError(`Unknown option "${name}"; see --help.`);
+    let raw = '';
+    if (o.value) {
+      const next = args[++i];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${name} needs a value; see --help.`);
+      raw = next;
+    }
+    const into = o.of === 'sim' ? sim : run;
+    into[o.key] = o.parse(raw, into[o.key]);
+    if (o.implies) run[o.implies] = true;
+  }
+  const out = { ...(run as RunSettings), sim: sim as SimulatorSettings };
+  checkTogether(out);
+  return out;
+}
+
+/** The rules between options, which no single option can check. */
+function checkTogether({ sim, scenario, tour }: CliOptions): void {
+  if (scenario && tour) throw new UsageError('Give --scenario or --tour, not both.');
+  if (sim.device && sim.platform === undefined) sim.platform = PROFILES[sim.device].os;
+  if (sim.device && PROFILES[sim.device].os !== sim.platform) {
+    throw new UsageError(`The device ${sim.device} is an ${PROFILES[sim.device].os} device, not ${sim.platform}.`);
+  }
+  if (sim.live && sim.sites?.[sim.appHost ?? DEFAULT_APP_HOST]) throw new UsageError('--live shows the live app host; do not also serve it with --site.');
+}

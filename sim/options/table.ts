@@ -1,0 +1,279 @@
+import fs from 'node:fs';
+import { DEFAULT_APP_HOST } from '../../src/config';
+import type { LocationPermission } from '../../src/platform/geolocation';
+import type { RemoteMessage } from '../../src/platform/push';
+import type { DialogAnswer } from '../device/geolocation';
+import { PROFILES } from '../device/profiles';
+import { parseMessage } from '../verbs/verb';
+import { choice, option, UsageError, type SettingsOf } from './option';
+
+const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
+
+function directory(dir: string, name: string): string {
+  if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new UsageError(`${name}: ${dir} is not a directory.`);
+  return dir;
+}
+
+function coordinates(raw: string): { latitude: number; longitude: number } {
+  const parts = raw.split(',').map((p) => p.trim());
+  const [latitude, longitude] = parts.map(Number);
+  if (parts.length !== 2 || !parts.every((p) => p !== '') || !Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new UsageError(`--position takes LAT,LON in degrees (for example 52.52,13.405), not "${raw}".`);
+  }
+  return { latitude, longitude };
+}
+
+function launchMessage(value: string): RemoteMessage {
+  let source = value;
+  if (!value.trimStart().startsWith('{')) {
+    try {
+      source = fs.readFileSync(value, 'utf8');
+    } catch {
+      throw new UsageError(`--launch-push takes a message in JSON or a file that holds one; ${value} cannot be read.`);
+    }
+  }
+  try {
+    return parseMessage(JSON.parse(source.replace(/^\uFEFF/, '')));
+  } catch (error) {
+    throw new UsageError(`--launch-push: ${(error as Error).message}.`);
+  }
+}
+
+const on = () => true as const;
+
+/** Every command-line option, in the order that `--help` shows them within their sections. */
+export const OPTION_TABLE = [
+  option({
+    flag: '--platform',
+    value: 'android|ios',
+    group: 'Device',
+    help: 'the operating system (default android)',
+    of: 'sim',
+    key: 'platform',
+    parse: (raw) => choice(raw, ['android', 'ios'] as const, '--platform'),
+  }),
+  option({
+    flag: '--device',
+    value: 'NAME',
+    group: 'Device',
+    help: 'a device profile (--list-devices shows them)',
+    of: 'sim',
+    key: 'device',
+    parse: (raw) => {
+      if (!PROFILES[raw]) throw new UsageError(`There is no device "${raw}"; choose one of ${Object.keys(PROFILES).join(', ')}.`);
+      return raw;
+    },
+  }),
+  option({ flag: '--list-devices', group: 'Device', help: 'list the device profiles and exit', of: 'run', key: 'listDevices', parse: on }),
+  option({
+    flag: '--app-host',
+    value: 'HOST',
+    group: 'Web application',
+    help: `the app host for this run (default ${DEFAULT_APP_HOST})`,
+    of: 'sim',
+    key: 'appHost',
+    parse: (raw) => {
+      if (!HOST.test(raw)) throw new UsageError(`--app-host takes a bare host name such as ${DEFAULT_APP_HOST}, not "${raw}".`);
+      return raw.toLowerCase();
+    },
+  }),
+  option({
+    flag: '--site',
+    value: 'HOST=DIR',
+    group: 'Web application',
+    help: "serve DIR as HOST over https and http (repeatable); the app host's site also answers its subdomains",
+    of: 'sim',
+    key: 'sites',
+    parse: (raw, previous: Record<string, string> | undefined) => {
+      const eq = raw.indexOf('=');
+      if (eq <= 0 || eq === raw.length - 1) throw new UsageError(`--site takes HOST=DIR, not "${raw}".`);
+      const host = raw.slice(0, eq);
+      if (!HOST.test(host)) throw new UsageError(`--site: "${host}" is not a host name.`);
+      return { ...previous, [host.toLowerCase()]: directory(raw.slice(eq + 1), '--site') };
+    },
+  }),
+  option({
+    flag: '--live',
+    group: 'Web application',
+    help:
+      "show the live web application: the app host and its subdomains are reached through the simulator's own proxy " +
+      '(certificates checked), where the app decides each navigation as for the served sites (needs internet)',
+    of: 'sim',
+    key: 'live',
+    parse: on,
+  }),
+  option({
+    flag: '--start-link',
+    value: 'URL',
+    group: 'Web application',
+    help: 'what the native host answers to "initialLink" (default "")',
+    of: 'sim',
+    key: 'startLink',
+    parse: (raw) => raw,
+  }),
+  option({
+    flag: '--launch-push',
+    value: 'FILE|JSON',
+    group: 'Web application',
+    help: 'the first run starts from a tap on this push message\'s notification (a message as the "push" step takes it)',
+    of: 'sim',
+    key: 'launchPush',
+    parse: launchMessage,
+  }),
+  option({
+    flag: '--notification-permission',
+    value: 'allow|deny',
+    group: 'Virtual device settings',
+    help: '',
+    of: 'sim',
+    key: 'notificationPermission',
+    parse: (raw) => choice(raw, ['allow', 'deny'] as const, '--notification-permission'),
+  }),
+  option({
+    flag: '--push-token',
+    value: 'TEXT|none|fail',
+    group: 'Virtual device settings',
+    help: 'the push registration token (default a fixed test token)',
+    of: 'sim',
+    key: 'pushToken',
+    parse: (raw): string | null | { fails: string } => (raw === 'none' ? null : raw === 'fail' ? { fails: 'The push client could not get a registration token.' } : raw),
+  }),
+  option({
+    flag: '--push-init',
+    value: 'fail',
+    group: 'Virtual device settings',
+    help: 'the push service cannot be initialised',
+    of: 'sim',
+    key: 'pushInitFails',
+    parse: (raw) => choice(raw, ['fail'] as const, '--push-init') === 'fail',
+  }),
+  option({
+    flag: '--device-facts',
+    value: 'fail',
+    group: 'Virtual device settings',
+    help: 'the device information service fails',
+    of: 'sim',
+    key: 'deviceFactsFail',
+    parse: (raw) => choice(raw, ['fail'] as const, '--device-facts') === 'fail',
+  }),
+  option({
+    flag: '--location-service',
+    value: 'on|off',
+    group: 'Virtual device settings',
+    help: '',
+    of: 'sim',
+    key: 'locationService',
+    parse: (raw) => choice(raw, ['on', 'off'] as const, '--location-service') === 'on',
+  }),
+  option({
+    flag: '--location-permission',
+    value: 'denied|deniedForever|whileInUse|always',
+    group: 'Virtual device settings',
+    help: '(default denied)',
+    of: 'sim',
+    key: 'locationPermission',
+    parse: (raw) => choice<LocationPermission>(raw, ['denied', 'deniedForever', 'whileInUse', 'always'], '--location-permission'),
+  }),
+  option({
+    flag: '--location-dialog',
+    value: 'allow|deny|denyForever|ask',
+    group: 'Virtual device settings',
+    help: 'the user\'s answer to the location dialog; ask (the default) leaves it on screen for "answer"',
+    of: 'sim',
+    key: 'locationDialog',
+    parse: (raw) => choice<DialogAnswer | 'ask'>(raw, ['allow', 'deny', 'denyForever', 'ask'], '--location-dialog'),
+  }),
+  option({
+    flag: '--position',
+    value: 'LAT,LON',
+    group: 'Virtual device settings',
+    help: 'where the device is (default 52.52,13.405)',
+    of: 'sim',
+    key: 'position',
+    parse: coordinates,
+  }),
+  option({
+    flag: '--panel',
+    group: 'Device panel',
+    help:
+      'also serve the device panel, a local web page that shows the phone live and drives it; its address is printed on a line ' +
+      '"Device panel: URL". Chromium for the web view then runs headless; with a display the panel opens in its own window ' +
+      '(--headless: only print the address). Without --scenario or --tour it runs until Ctrl-C or the window is closed',
+    of: 'run',
+    key: 'panel',
+    parse: on,
+  }),
+  option({
+    flag: '--panel-port',
+    value: 'N',
+    group: 'Device panel',
+    help: "the panel's port on 127.0.0.1 (default: a free one)",
+    of: 'run',
+    key: 'panelPort',
+    implies: 'panel',
+    parse: (raw) => {
+      const port = Number(raw);
+      if (!/^\d+$/.test(raw) || port < 1 || port > 65535) throw new UsageError(`--panel-port takes a port number from 1 to 65535, not "${raw}".`);
+      return port;
+    },
+  }),
+  option({
+    flag: '--panel-sharp',
+    group: 'Device panel',
+    help:
+      "the panel's screen at the phone's pixel ratio, not in CSS pixels: sharper, but Chromium then renders that many more " +
+      'pixels, and scrolling gets slower (see npm run bench)',
+    of: 'run',
+    key: 'panelSharp',
+    implies: 'panel',
+    parse: on,
+  }),
+  option({ flag: '--scenario', value: 'FILE', group: 'Run', help: 'run the steps of FILE (a JSON array), then exit', of: 'run', key: 'scenario', parse: (raw) => raw }),
+  option({ flag: '--tour', group: 'Run', help: 'run the built-in tour, even on a terminal', of: 'run', key: 'tour', parse: on }),
+  option({
+    flag: '--events',
+    value: 'FILE|-',
+    group: 'Run',
+    help: 'write the event log as JSON lines (- for standard output; the readable log then goes to standard error)',
+    of: 'run',
+    key: 'events',
+    parse: (raw) => raw,
+  }),
+  option({ flag: '--quiet', group: 'Run', help: 'no readable log', of: 'run', key: 'quiet', parse: on }),
+  option({ flag: '--headless', group: 'Run', help: 'Chromium without a window (default: a window when a display is available)', of: 'sim', key: 'headless', parse: on }),
+  option({ flag: '--headed', group: 'Run', help: 'Chromium with a window', of: 'sim', key: 'headless', parse: () => false }),
+  option({
+    flag: '--output',
+    value: 'DIR',
+    group: 'Run',
+    help: "where the run's files go (default sim-output): screenshots/ and the pages' downloads/",
+    of: 'sim',
+    key: 'output',
+    parse: (raw) => raw,
+  }),
+  option({ flag: '--screenshots', value: 'DIR', group: 'Run', help: 'where screenshots go (default OUTPUT/screenshots)', of: 'sim', key: 'screenshots', parse: (raw) => raw }),
+  option({
+    flag: '--files',
+    value: 'DIR',
+    group: 'Run',
+    help: "the files that the phone's file picker offers (chooseFiles)",
+    of: 'sim',
+    key: 'files',
+    parse: (raw) => directory(raw, '--files'),
+  }),
+  option({
+    flag: '--chromium',
+    value: 'PATH',
+    group: 'Run',
+    help: 'the Chromium to use (also ORVANE_CHROMIUM; else PATH and the usual places)',
+    of: 'sim',
+    key: 'chromium',
+    parse: (raw) => raw,
+  }),
+  option({ flag: '--help', aliases: ['-h'], group: 'Run', help: 'this text', of: 'run', key: 'help', parse: on }),
+] as const;
+
+/** What the command line sets up in the simulator. */
+export type SimulatorSettings = SettingsOf<typeof OPTION_TABLE, 'sim'>;
+/** What the command line sets up around it. */
+export type RunSettings = SettingsOf<typeof OPTION_TABLE, 'run'>;

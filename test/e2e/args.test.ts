@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from '../../sim/cli/args';
+
+const site = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-args-'));
+afterAll(() => fs.rmSync(site, { recursive: true, force: true }));
+
+test.each([
+  ['a value after the flag', ['--platform', 'ios'], { sim: { platform: 'ios' } }],
+  ['a value after "="', ['--app-host=Example.COM'], { sim: { appHost: 'example.com' } }],
+  ['an empty value', ['--start-link', ''], { sim: { startLink: '' } }],
+  ['a repeated --site', ['--site', `a.example=${site}`, '--site', `B.example=${site}`], { sim: { sites: { 'a.example': site, 'b.example': site } } }],
+  ['the later of --headless and --headed', ['--headless', '--headed'], { sim: { headless: false } }],
+  ['a panel option that turns the panel on', ['--panel-port', '4100'], { panel: true, panelPort: 4100, sim: {} }],
+  ['a device that names its platform', ['--device', 'iphone-se'], { sim: { device: 'iphone-se', platform: 'ios' } }],
+  ['a failing push token', ['--push-token', 'fail'], { sim: { pushToken: { fails: expect.any(String) } } }],
+  ['the run switches', ['--tour', '--quiet', '-h'], { tour: true, quiet: true, help: true, sim: {} }],
+])('the command line reads %s', (_case, argv, options) => {
+  expect(parseArgs(argv)).toEqual(options);
+});
+
+test.each([
+  ['an unknown option', ['--jump'], 'Unknown option "--jump"; see --help.'],
+  ['a missing value', ['--device', '--headless'], '--device needs a value; see --help.'],
+  ['a value out of its choices', ['--location-service', 'maybe'], '--location-service takes on, off, not "maybe".'],
+  ['a device of the other system', ['--platform', 'android', '--device', 'iphone-15'], 'The device iphone-15 is an ios device, not android.'],
+  ['a port out of range', ['--panel-port', '70000'], '--panel-port takes a port number from 1 to 65535, not "70000".'],
+  ['both a scenario and the tour', ['--scenario', 'x.json', '--tour'], 'Give --scenario or --tour, not both.'],
+  ['a position off the globe', ['--position', '91,0'], /--position takes LAT,LON/],
+])('the command line refuses %s', (_case, argv, message) => {
+  expect(() => parseArgs(argv)).toThrow(message);
+});
