@@ -15,6 +15,7 @@ import { createHeadlessUi, type HeadlessUi } from './headless/ui';
 import type { SimulatorSettings } from './options/table';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 import { processWide } from './process_wide';
+import { localServer } from './sites/proxy';
 
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
@@ -100,10 +101,16 @@ function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
   const sites = new Map<string, Site>();
   if (!options.live) sites.set(appHost, { host: appHost, dir: EMBEDDED_DEMO, templated: true });
   sites.set(FOREIGN_HOST, { host: FOREIGN_HOST, dir: EMBEDDED_FOREIGN, templated: true });
-  for (const [host, dir] of Object.entries(options.sites ?? {})) {
+  for (const [host, source] of Object.entries(options.sites ?? {})) {
     const name = host.toLowerCase();
-    if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new Error(`The site directory ${dir} for ${host} does not exist.`);
-    sites.set(name, { host: name, dir: path.resolve(dir), templated: false });
+    const upstream = localServer(source);
+    if (upstream) {
+      sites.set(name, { host: name, dir: '', templated: false, upstream });
+      continue;
+    }
+    if (!fs.existsSync(source) || !fs.statSync(source).isDirectory()) throw new Error(`The site directory ${source} for ${host} does not exist.`);
+    const dir = path.resolve(source);
+    sites.set(name, { host: name, dir, templated: false, fallback: (options.spaFallback ?? true) && fs.existsSync(path.join(dir, 'index.html')) });
   }
   return [...sites.values()];
 }
@@ -129,6 +136,30 @@ function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceP
     deviceFactsFail: options.deviceFactsFail,
     onEvent: (event) => log.add(event),
   });
+}
+
+/** A change under a served folder reloads the web view, once for a burst of changes. */
+function watchFolders(sites: Site[], log: EventLog, reload: () => void): () => void {
+  let timer: NodeJS.Timeout | null = null;
+  let changed: string[] = [];
+  const watchers = sites
+    .filter((site) => site.dir !== '' && !site.templated)
+    .map((site) =>
+      fs.watch(site.dir, { recursive: true }, (_kind, name) => {
+        if (name) changed.push(path.join(site.dir, name.toString()));
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          log.add({ type: 'fileChanged', files: [...new Set(changed)] });
+          changed = [];
+          reload();
+        }, 150);
+      }),
+    );
+  return () => {
+    if (timer) clearTimeout(timer);
+    for (const watcher of watchers) watcher.close();
+  };
 }
 
 /** The end of the run by Chromium's doing: a crashed tab, a closed window, a browser that ended. */
@@ -193,13 +224,20 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   const screenshotsDir = path.resolve(options.screenshots ?? path.join(output, 'screenshots'));
   const downloadsDir = path.join(output, 'downloads');
   log.add({ type: 'start', platform, device: profile.name, appHost, headless, startUrl: defaultStartUrl() });
+  const own = Object.keys(options.sites ?? {}).map((host) => host.toLowerCase());
+  if (own.length > 0 && !options.live && !own.includes(appHost)) {
+    log.add({ type: 'notice', text: `The app host ${appHost} still serves the embedded demo: none of the served sites (${own.join(', ')}) is the app host. Name it with --app-host, or serve it with --site ${appHost}=DIR|URL.` });
+  }
 
   let server: SiteServer | null = null;
   let running: RunningBrowser | null = null;
   let launchUnderWay!: () => void;
   const launchGoing = new Promise<void>((resolve) => (launchUnderWay = resolve));
   const browser = (async () => {
-    server = await startSiteServer(sites, appHost, options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {});
+    server = await startSiteServer(sites, appHost, {
+      ...(options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {}),
+      onProxyError: (host, url, error) => log.add({ type: 'siteUnreachable', host, url, error: (error as NodeJS.ErrnoException).code ?? error.message }),
+    });
     const launching = launchBrowser({
       executablePath,
       headless,
@@ -236,8 +274,10 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   let { webView: engine, screen: ui } = newWebView();
 
   let closing: Promise<void> | null = null;
+  const stopWatching = options.watch ? watchFolders(sites, log, () => engine.controller.reload().catch(reportError)) : () => undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      stopWatching();
       try {
         ui.root().unmount();
       } catch {

@@ -32,6 +32,9 @@ const COLORS: Partial<Record<SimEvent['type'], string>> = {
   dialog: '35',
   dialogShown: '35',
   unhandledError: '31',
+  siteUnreachable: '31',
+  loadError: '31',
+  notice: '33',
   crash: '31',
   console: '2',
   step: '1',
@@ -75,6 +78,10 @@ function detailOf(event: SimEvent): string {
     case 'unhandledError':
     case 'crash':
       return short(event.message);
+    case 'notice':
+      return event.text;
+    case 'siteUnreachable':
+      return `${event.host} → ${event.url}: ${short(event.error)}`;
     default: {
       const { t: _t, type: _type, ...rest } = event;
       return Object.keys(rest).length ? short(rest) : '';

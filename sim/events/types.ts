@@ -6,6 +6,9 @@ import type { DeviceEvent } from '../device/events';
 export type EventInput =
   | DeviceEvent
   | { type: 'start'; platform: 'android' | 'ios'; device: string; appHost: string; headless: boolean; startUrl: string }
+  | { type: 'notice'; text: string }
+  | { type: 'fileChanged'; files: string[] }
+  | { type: 'siteUnreachable'; host: string; url: string; error: string }
   | { type: 'browser'; pid: number | null; userDataDir: string; executablePath: string }
   | { type: 'step'; index: number; verb: string; step: unknown }
   | { type: 'loadStart'; url: string; navigationType: string }
@@ -49,6 +52,9 @@ export type EventOf<T extends EventType> = Extract<SimEvent, { type: T }>;
 /** What each event says, for `--help` and the README. */
 export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   start: 'platform, device, app host, headless, start URL',
+  notice: 'a remark on how the run is set up (text)',
+  fileChanged: 'with --watch, files under a served folder changed; the web view reloads (files)',
+  siteUnreachable: "a site's local server (or a live host) did not answer a request; the page gets a 502 page that says so (host, url, error)",
   browser: 'pid, profile folder, executable',
   step: 'a scenario step begins (index, verb)',
   loadStart: 'a new document in the main frame (url, navigationType)',

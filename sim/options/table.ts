@@ -4,6 +4,7 @@ import type { LocationPermission } from '../../src/platform/geolocation';
 import type { RemoteMessage } from '../../src/platform/push';
 import type { DialogAnswer } from '../device/geolocation';
 import { PROFILES } from '../device/profiles';
+import { localServer } from '../sites/proxy';
 import { parseMessage } from '../verbs/verb';
 import { choice, option, UsageError, type SettingsOf } from './option';
 
@@ -79,18 +80,46 @@ export const OPTION_TABLE = [
   }),
   option({
     flag: '--site',
-    value: 'HOST=DIR',
+    value: 'HOST=DIR|URL',
     group: 'Web application',
-    help: "serve DIR as HOST over https and http (repeatable); the app host's site also answers its subdomains",
+    help:
+      'serve HOST over https and http (repeatable) from the folder DIR, or from the local server at URL (a dev server or a ' +
+      'backend, such as http://localhost:5173): every method, header and body passed through, answers streamed, ' +
+      "WebSockets (hot reload) too, redirects to URL turned to HOST; the app host's site also answers its subdomains",
     of: 'sim',
     key: 'sites',
     parse: (raw, previous: Record<string, string> | undefined) => {
       const eq = raw.indexOf('=');
-      if (eq <= 0 || eq === raw.length - 1) throw new UsageError(`--site takes HOST=DIR, not "${raw}".`);
+      if (eq <= 0 || eq === raw.length - 1) throw new UsageError(`--site takes HOST=DIR or HOST=URL, not "${raw}".`);
       const host = raw.slice(0, eq);
+      const source = raw.slice(eq + 1);
       if (!HOST.test(host)) throw new UsageError(`--site: "${host}" is not a host name.`);
-      return { ...previous, [host.toLowerCase()]: directory(raw.slice(eq + 1), '--site') };
+      let server: URL | null;
+      try {
+        server = localServer(source);
+      } catch (error) {
+        throw new UsageError(`--site: ${(error as Error).message}`);
+      }
+      return { ...previous, [host.toLowerCase()]: server ? source : directory(source, '--site') };
     },
+  }),
+  option({
+    flag: '--no-spa-fallback',
+    group: 'Web application',
+    help:
+      "a folder answers a page request for a path with no file with 404, not with its index.html (the default when it has " +
+      "one, for a single-page application's routes)",
+    of: 'sim',
+    key: 'spaFallback',
+    parse: () => false,
+  }),
+  option({
+    flag: '--watch',
+    group: 'Web application',
+    help: 'reload the web view when a file under a served folder changes',
+    of: 'sim',
+    key: 'watch',
+    parse: on,
   }),
   option({
     flag: '--live',

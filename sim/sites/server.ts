@@ -4,7 +4,9 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import selfsigned from 'selfsigned';
+import { forward, forwardUpgrade, type ProxyTarget } from './proxy';
 
 export const FOREIGN_HOST = 'other.example';
 export const EMBEDDED_DEMO = path.join(__dirname, 'demo');
@@ -12,9 +14,14 @@ export const EMBEDDED_FOREIGN = path.join(__dirname, 'foreign');
 
 export interface Site {
   host: string;
+  /** The folder served; empty for a site that a local server serves (`upstream`). */
   dir: string;
   /** The embedded sites name their hosts through placeholders, so they follow --app-host. */
   templated: boolean;
+  /** The local server (http://localhost:5173) that answers for this host, instead of a folder. */
+  upstream?: URL;
+  /** A document request for a path with no file gets the folder's index.html (a single-page application's routes). */
+  fallback?: boolean;
 }
 
 /**
@@ -35,6 +42,8 @@ export interface SiteServerOptions {
   /** Hosts (an entry "*.host" stands for the subdomains) that the server forwards to the live host. */
   live?: string[];
   upstream?: Upstream;
+  /** A site's local server or a live host did not answer. */
+  onProxyError?: (host: string, target: string, error: Error) => void;
 }
 
 export interface SiteServer {
@@ -113,8 +122,6 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-authenticate']);
-
 function documentDest(req: http.IncomingMessage): 'document' | 'iframe' | null {
   const dest = req.headers['sec-fetch-dest'];
   if (dest === 'document') return 'document';
@@ -132,50 +139,64 @@ export function isLive(live: string[], hostname: string): boolean {
   return live.some((entry) => (entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry));
 }
 
-/** Forwards a request to the live host, with its certificate checked as a browser would. */
-function forward(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  target: URL,
-  secure: boolean,
-  upstream: Upstream,
-  onRedirect: ((location: string) => Promise<'load' | 'refuse'>) | null,
-): void {
-  const headers: http.OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(name) && value !== undefined) headers[name] = value;
-  const to = upstream(target.hostname, secure);
-  const options: https.RequestOptions = { host: to.host, port: to.port, method: req.method, path: req.url, headers, servername: target.hostname, ca: to.ca };
-  const outgoing = (secure ? https : http).request(options, (answer) => {
-    const location = answer.headers.location;
-    const status = answer.statusCode ?? 502;
-    void (async () => {
-      if (onRedirect && status >= 300 && status < 400 && typeof location === 'string') {
-        let resolved: string;
-        try {
-          resolved = new URL(location, target).href;
-        } catch {
-          resolved = location;
-        }
-        if ((await onRedirect(resolved)) === 'refuse') {
-          answer.resume();
-          return refuse(res);
-        }
-      }
-      const out: http.OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(answer.headers)) if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
-      res.writeHead(status, out);
-      answer.pipe(res);
-    })().catch(() => res.destroy());
-  });
-  outgoing.on('error', (error) => {
-    if (res.headersSent) return res.destroy();
-    res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>Unreachable</title><p>${escapeHtml(target.host)} could not be reached: ${escapeHtml(error.message)}</p>`);
-  });
-  req.pipe(outgoing);
+const directUpstream: Upstream = (host, secure) => ({ host, port: secure ? 443 : 80 });
+
+/** Where a request for `hostname` is passed on to, if it is not served from a folder. */
+function proxyTarget(sites: Site[], appHost: string, hostname: string, secure: boolean, live: string[], upstream: Upstream): ProxyTarget | null {
+  if (isLive(live, hostname)) {
+    const to = upstream(hostname, secure);
+    return { host: to.host, port: to.port, secure, servername: hostname, ca: to.ca };
+  }
+  const local = siteFor(sites, appHost, hostname)?.upstream;
+  if (!local) return null;
+  const localSecure = local.protocol === 'https:';
+  const host = local.hostname.replace(/^\[(.*)\]$/, '$1');
+  return { host, port: Number(local.port) || (localSecure ? 443 : 80), secure: localSecure, servername: host, local };
 }
 
-const directUpstream: Upstream = (host, secure) => ({ host, port: secure ? 443 : 80 });
+/**
+ * A request for a page of a single-page application (a route such as /orders/1042, loaded
+ * directly or reloaded): a document, or a request that asks for HTML, for a path that names no
+ * file (its last segment has no dot), as history fallbacks of dev servers take it.
+ */
+function wantsPage(req: http.IncomingMessage, url: URL): boolean {
+  const last = url.pathname.split('/').pop() ?? '';
+  if (last.includes('.')) return false;
+  if (documentDest(req)) return true;
+  return !req.headers['sec-fetch-dest'] && String(req.headers.accept ?? '').includes('text/html');
+}
+
+function unreachablePage(hostname: string, to: string, error: Error, local: boolean): string {
+  const code = (error as NodeJS.ErrnoException).code ?? error.message;
+  const what = local
+    ? `${escapeHtml(hostname)} is served from ${escapeHtml(to)}, which does not answer (${escapeHtml(code)}). Start that server, then pull to refresh.`
+    : `${escapeHtml(hostname)} could not be reached: ${escapeHtml(error.message)}`;
+  return `<!doctype html><meta name="viewport" content="width=device-width"><title>Unreachable</title><p>${what}</p>`;
+}
+
+function upgradeHandler(sites: Site[], appHost: string, secure: boolean, options: SiteServerOptions) {
+  const live = options.live ?? [];
+  const upstream = options.upstream ?? directUpstream;
+  return (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    let url: URL;
+    let target: ProxyTarget | null = null;
+    try {
+      url = new URL(req.url ?? '/', `${secure ? 'https' : 'http'}://${req.headers.host ?? 'unknown'}`);
+      target = proxyTarget(sites, appHost, hostname, secure, live, upstream);
+    } catch {
+      url = new URL('about:blank');
+    }
+    socket.on('error', () => socket.destroy());
+    if (!target) {
+      // A folder has no WebSocket to offer.
+      socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    const to = target.local?.origin ?? `${target.secure ? 'https' : 'http'}://${target.servername}`;
+    forwardUpgrade(req, socket, head, url, target, (error) => options.onProxyError?.(hostname, to, error));
+  };
+}
 
 function handler(sites: Site[], appHost: string, secure: boolean, options: SiteServerOptions, gate: () => NavigationGate | null) {
   const live = options.live ?? [];
@@ -199,22 +220,41 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
       const decider = dest ? gate() : null;
       if (decider && dest && (await decider.request(url.href, dest)) === 'refuse') return refuse(res);
       const onRedirect = decider && dest ? (target: string) => decider.redirect(url.href, target, dest) : null;
-      if (isLive(live, hostname)) return forward(req, res, url, secure, upstream, onRedirect);
+      const target = proxyTarget(sites, appHost, hostname, secure, live, upstream);
+      if (target) {
+        return forward(req, res, {
+          url,
+          target,
+          onRedirect,
+          refuse,
+          onError: (error) => {
+            const to = target.local?.origin ?? `${target.secure ? 'https' : 'http'}://${target.servername}`;
+            options.onProxyError?.(hostname, to, error);
+            return { page: unreachablePage(hostname, to, error, Boolean(target.local)) };
+          },
+        });
+      }
       const site = siteFor(sites, appHost, hostname);
       if (!site) return notFound(res, `The simulator serves no site for ${escapeHtml(hostname)}.`);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { allow: 'GET, HEAD, OPTIONS' });
+        res.end();
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD' });
+        // As a static server answers: the folder has no backend to take the request.
+        res.writeHead(405, { allow: 'GET, HEAD, OPTIONS', 'content-type': 'text/plain; charset=utf-8' });
+        res.end(`${req.method} is not served from a folder; serve ${hostname} from its own server with --site ${hostname}=URL.\n`);
+        return;
+      }
+      const redirect = redirects(site, appHost)[url.pathname];
+      if (redirect) {
+        if (onRedirect && (await onRedirect(new URL(redirect, url).href)) === 'refuse') return refuse(res);
+        res.writeHead(302, { location: redirect, 'cache-control': 'no-store' });
         res.end();
         return;
       }
-      const target = redirects(site, appHost)[url.pathname];
-      if (target) {
-        if (onRedirect && (await onRedirect(new URL(target, url).href)) === 'refuse') return refuse(res);
-        res.writeHead(302, { location: target, 'cache-control': 'no-store' });
-        res.end();
-        return;
-      }
-      const file = resolveFile(site.dir, url.pathname);
+      const file = resolveFile(site.dir, url.pathname) ?? (site.fallback && wantsPage(req, url) ? resolveFile(site.dir, '/index.html') : null);
       if (!file) return notFound(res, `${escapeHtml(url.pathname)} is not on ${escapeHtml(hostname)}.`);
       const ext = path.extname(file).toLowerCase();
       let body: Buffer | string = fs.readFileSync(file);
@@ -256,6 +296,8 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
   let gate: NavigationGate | null = null;
   const secure = https.createServer({ key: pems.private, cert: pems.cert }, handler(sites, appHost, true, options, () => gate));
   const plain = http.createServer(handler(sites, appHost, false, options, () => gate));
+  secure.on('upgrade', upgradeHandler(sites, appHost, true, options));
+  plain.on('upgrade', upgradeHandler(sites, appHost, false, options));
   const [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);
   const close = (server: http.Server) =>
     new Promise<void>((resolve) => {
