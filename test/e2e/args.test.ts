@@ -11,6 +11,7 @@ test.each([
   ['a value after "="', ['--app-host=Example.COM'], { sim: { appHost: 'example.com' } }],
   ['an empty value', ['--start-link', ''], { sim: { startLink: '' } }],
   ['a repeated --site', ['--site', `a.example=${site}`, '--site', `B.example=${site}`], { sim: { sites: { 'a.example': site, 'b.example': site } } }],
+  ['a site served from a local server', ['--site', 'shop.test=http://localhost:5173', '--watch', '--no-spa-fallback'], { sim: { sites: { 'shop.test': 'http://localhost:5173' }, watch: true, spaFallback: false } }],
   ['the later of --headless and --headed', ['--headless', '--headed'], { sim: { headless: false } }],
   ['a panel option that turns the panel on', ['--panel-port', '4100'], { panel: true, panelPort: 4100, sim: {} }],
   ['a device that names its platform', ['--device', 'iphone-se'], { sim: { device: 'iphone-se', platform: 'ios' } }],
@@ -27,6 +28,8 @@ test.each([
   ['a device of the other system', ['--platform', 'android', '--device', 'iphone-15'], 'The device iphone-15 is an ios device, not android.'],
   ['a port out of range', ['--panel-port', '70000'], '--panel-port takes a port number from 1 to 65535, not "70000".'],
   ['both a scenario and the tour', ['--scenario', 'x.json', '--tour'], 'Give --scenario or --tour, not both.'],
+  ['a local server named with a path', ['--site', 'shop.test=http://localhost:5173/app'], /--site: A site's server is named by its origin alone/],
+  ['a site that is neither a folder nor a URL', ['--site', 'shop.test=/no/such/dir'], '--site: /no/such/dir is not a directory.'],
   ['a position off the globe', ['--position', '91,0'], /--position takes LAT,LON/],
 ])('the command line refuses %s', (_case, argv, message) => {
   expect(() => parseArgs(argv)).toThrow(message);
