@@ -4,11 +4,33 @@ import { jsStringLiteral } from '../../src/platform/js_string_literal';
 import { SERVICE_WORKER_SCRIPT, globalsScript, serviceWorkerRemovalScript } from '../../src/views/page_bridge';
 import { settle, startApp } from '../support/app_harness';
 
+/**
+ * Documents and whether the in-page check lets the bridge in. Past the plain cases come foreign
+ * hosts that pass the cheap tests (the app host's length, or a dot and that many characters) and
+ * fail only the character-by-character comparison.
+ */
+const DOCUMENTS: ReadonlyArray<readonly [string, boolean]> = [
+  ['https://orvane.example/', true],
+  ['https://m.orvane.example/a', true],
+  ['https://ORVANE.Example/', true],
+  ['http://orvane.example/', false],
+  ['https://other.example/', false],
+  ['https://orvane.example.other.example/', false],
+  ['https://xorvane.example/', false],
+  ['https://attacker.co.uk/', false],
+  ['https://m.attacker.co.uk/', false],
+  ['https://qrvane.example/', false],
+  ['https://orvane.exampla/', false],
+  ['https://orvane-example/', false],
+  ['https://www.orvane-example/', false],
+];
+
 function runInDocument(script: string, url: string) {
   const { protocol, hostname } = new URL(url);
   const window: Record<string, unknown> = { location: { protocol, hostname } };
   window.window = window;
-  vm.runInContext(script, vm.createContext(window));
+  // The script reaches the page as UTF-8, which has no form for a lone surrogate.
+  vm.runInContext(Buffer.from(script, 'utf8').toString('utf8'), vm.createContext(window));
   return window;
 }
 
@@ -28,18 +50,18 @@ describe('the globals script', () => {
     );
   });
 
-  test('the literal is pure ASCII apart from paired surrogates, so no transport can change it', () => {
-    expect(jsStringLiteral('a\u2028b\u2029c\ud800d"e\\f\ng')).toBe('"a\\u2028b\\u2029c\\ud800d\\"e\\\\f\\u000ag"');
+  test.each([
+    ['a\u2028b\u2029c\ud800d"e\\f\ng', '"a\\u2028b\\u2029c\\ud800d\\"e\\\\f\\u000ag"'],
+    ['\u001f \u007e\u007f\u0080', '"\\u001f ~\\u007f\u0080"'],
+    ['\u2027\u2028\u2029\u202a', '"\u2027\\u2028\\u2029\u202a"'],
+    ['\ud7ff|\ud800|\udbff|\udc00|\udfff|\ue000', '"\ud7ff|\\ud800|\\udbff|\\udc00|\\udfff|\ue000"'],
+    ['\ud800\udc00\udbff\udfff', '"\ud800\udc00\udbff\udfff"'],
+    ['\udc00\ud800|\ud800\ud800\udc00|x\ud800', '"\\udc00\\ud800|\\ud800\ud800\udc00|x\\ud800"'],
+  ])('the literal of %j escapes controls, line separators and lone surrogates only: %j', (text, literal) => {
+    expect(jsStringLiteral(text)).toBe(literal);
   });
 
-  test.each([
-    ['https://orvane.example/', true],
-    ['https://m.orvane.example/', true],
-    ['http://orvane.example/', false],
-    ['https://other.example/', false],
-    ['https://orvane.example.other.example/', false],
-    ['https://xorvane.example/', false],
-  ])('takes effect only in a document of the web application: %s → %s', (url, applies) => {
+  test.each(DOCUMENTS)('takes effect only in a document of the web application: %s → %s', (url, applies) => {
     const window = runInDocument(globalsScript('{}', 'token'), url);
     expect('fcmToken' in window).toBe(applies);
     expect('mobileWebView' in window).toBe(applies);
@@ -70,17 +92,13 @@ describe('the service-worker removal', () => {
   }
 
   test('carries the system text unchanged, the trailing space included', () => {
-    expect(serviceWorkerRemovalScript()).toContain(SERVICE_WORKER_SCRIPT);
-    expect(SERVICE_WORKER_SCRIPT.endsWith("console.log('no service worker'); ")).toBe(true);
+    // Written out here, not read from the code: a "fix" of the text must fail.
+    const text = "'serviceWorker' in navigator?navigator.serviceWorker.ready.then(registration => {registration.unregister(); }) : console.log('no service worker'); ";
+    expect(SERVICE_WORKER_SCRIPT).toBe(text);
+    expect(serviceWorkerRemovalScript()).toContain(text);
   });
 
-  test.each([
-    ['https://orvane.example/', true],
-    ['https://www.orvane.example/a', true],
-    ['http://orvane.example/', false],
-    ['https://other.example/', false],
-    ['https://orvane.example.other.example/', false],
-  ])('unregisters the worker only in a document of the web application: %s → %s', (url, removed) => {
+  test.each(DOCUMENTS)('unregisters the worker only in a document of the web application: %s → %s', (url, removed) => {
     const { context, state } = documentWithWorker(url);
     vm.runInContext(serviceWorkerRemovalScript(), context);
     expect(state.unregistered).toBe(removed);
@@ -103,10 +121,12 @@ describe('the bridge in the page', () => {
   });
 
   test.each([
-    [24, false],
-    [24.5, true],
-  ])('on iOS a top inset of %s gives window.hasNotch = %s', async (top, notch) => {
-    const app = await startApp({ os: 'ios', device: 'iphone-se', insets: { top } });
+    ['ios', 'iphone-se', 24, false],
+    ['ios', 'iphone-se', 24.5, true],
+    // Android reads no insets: a tall status bar is no notch.
+    ['android', 'pixel-8', 48, false],
+  ] as const)('on %s (%s) a top inset of %s gives window.hasNotch = %s', async (os, device, top, notch) => {
+    const app = await startApp({ os, device, insets: { top } });
     expect(app.web.view.userScripts[0].source).toBe(`window.hasNotch = ${notch};`);
   });
 
