@@ -3,8 +3,14 @@ import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { bootApp, settle } from '../support/app_harness';
 
 class Counter extends ChangeNotifier {
+  /** Whether listeners were still attached when it was disposed. */
+  listenedToWhenDisposed: boolean | null = null;
   bump() {
     this.notifyListeners();
+  }
+  override dispose() {
+    this.listenedToWhenDisposed = this.hasListeners;
+    super.dispose();
   }
 }
 
@@ -28,7 +34,8 @@ describe('the app-wide state holder', () => {
     const holder = new ValueHolder(Counter, () => new Counter());
     const value = holder.read();
     holder.dispose();
-    expect(value.hasListeners).toBe(false);
+    // Removed before the value is disposed: a value's own dispose need not clear its listeners.
+    expect(value.listenedToWhenDisposed).toBe(false);
     expect(() => value.bump()).toThrow(/used after being disposed/);
     const unused = jest.fn(() => new Counter());
     new ValueHolder(Counter, unused).dispose();
@@ -46,7 +53,7 @@ describe('the app-wide state holder', () => {
   });
 });
 
-test('ChangeNotifier calls the listeners present when it notifies, in the order they were added', () => {
+test('ChangeNotifier calls the listeners present when it notifies, in the order they were added; a removed one no more', () => {
   const notifier = new Counter();
   const calls: string[] = [];
   const second = () => calls.push('second');
@@ -58,4 +65,7 @@ test('ChangeNotifier calls the listeners present when it notifies, in the order 
   notifier.addListener(second);
   notifier.bump();
   expect(calls).toEqual(['first', 'second']);
+  calls.length = 0;
+  notifier.bump();
+  expect(calls).toEqual(['first', 'late']);
 });

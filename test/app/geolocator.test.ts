@@ -1,5 +1,5 @@
 import type { GeolocationOptions } from '../../sim/device/geolocation';
-import { settle, startApp } from '../support/app_harness';
+import { bootApp, settle, startApp } from '../support/app_harness';
 
 const DISABLED = 'Location services are disabled.';
 const FOREVER = 'Location permissions are permantly denied, we cannot request permissions.';
@@ -31,6 +31,16 @@ describe('the location check at start', () => {
     expect(app.errorMessages()).toEqual(outcome.error ? [outcome.error] : []);
     // The page loads regardless.
     expect(app.web.view.loadStarts).toEqual(['https://orvane.example']);
+  });
+
+  test('a request answered "always" is a grant: the device can answer so, though the simulated dialog cannot', async () => {
+    const app = bootApp({ geolocation: { permission: 'denied' } });
+    const geo = app.device.geolocation;
+    geo.requestPermission = async () => 'always';
+    await app.start();
+    await settle();
+    expect(geo.positionRequests).toEqual([ANDROID_DEFAULTS]);
+    expect(app.errors).toEqual([]);
   });
 
   test('on iOS the position is asked with the same defaults and no Android part', async () => {

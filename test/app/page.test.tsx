@@ -95,6 +95,17 @@ describe('the web view page', () => {
     expect(app.web.view.loads).toEqual([LINK]);
   });
 
+  test('a link accepted while the web view is still being made is loaded by the creation handler, once', async () => {
+    const app = bootApp({ web: { holdCreation: true } });
+    await app.start();
+    await app.device.nativeHost.sendLink(LINK);
+    await settle();
+    expect(app.web.view.created).toBe(false);
+    app.web.view.finishCreation();
+    await settle();
+    expect(app.web.view.loads).toEqual([LINK]);
+  });
+
   test('each accepted link loads once, the same URL again loads again, a foreign one loads nothing', async () => {
     const app = await startApp();
     for (const link of [LINK, LINK, 'https://other.example/', 'https://www.orvane.example/x']) {

@@ -206,17 +206,30 @@ describe('the tap that started the app', () => {
     expect(a.web.view.loads).toEqual([URL_A, URL_A]);
   });
 
-  test('Android: a launching notification tap that the service also reports to the tap callback is routed once', async () => {
+  test.each(['before', 'after'] as const)('Android: a launching notification tap that the service also reports to the tap callback %s the launch query is routed once', async (when) => {
     const a = bootApp({ os: 'android' });
     await a.device.push.sendForeground(message({ url: URL_A }));
+    const notifications = a.device.notifications;
     const launching = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: false, source: 'app' as const, seq: 99 };
-    a.device.notifications.launchedBy = launching;
-    a.device.notifications.shown.push(launching);
+    notifications.launchedBy = launching;
+    notifications.shown.push(launching, { ...launching, id: 42, seq: 100 });
+    if (when === 'before') {
+      // The device's adapter keeps a tap reported before set-up and replays it as the callback is handed over.
+      const initialize = notifications.initialize.bind(notifications);
+      notifications.initialize = async (settings, onTap) => {
+        const initialized = await initialize(settings, onTap);
+        onTap(launching.payload, String(launching.id));
+        return initialized;
+      };
+    }
     await a.start();
     await settle();
-    await a.device.notifications.tap(0);
+    if (when === 'after') await notifications.tap(0);
     await settle();
-    expect(a.web.view.loads).toEqual([URL_A]);
+    // A later tap on another notification with the same URL must still load.
+    await notifications.tap('last');
+    await settle();
+    expect(a.web.view.loads).toEqual([URL_A, URL_A]);
   });
 
   test('set-up that fails before the launch query leaves it unasked', async () => {

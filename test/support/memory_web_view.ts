@@ -19,6 +19,8 @@ export interface MemoryDocument {
 export interface MemoryEngineOptions {
   /** Whether documents have a service worker registration (else the engine has no service workers). */
   serviceWorkers?: boolean;
+  /** Keeps each web view from being created until its `finishCreation` is called, as a slow engine would. */
+  holdCreation?: boolean;
 }
 
 type Mode = 'push' | 'replace' | 'reload' | 'history';
@@ -78,8 +80,12 @@ export class MemoryWebView {
     };
   }
 
+  /** Lets a held creation go on. */
+  finishCreation: () => void = () => {};
+
   async start(): Promise<void> {
     await laterTurn();
+    if (this.options.holdCreation) await new Promise<void>((resolve) => (this.finishCreation = resolve));
     this.settings.pullToRefreshController.connect({
       endRefreshing: async () => {
         this.endRefreshCalls += 1;
