@@ -2,20 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { main } from '../main';
 import { APP_TITLE, DEFAULT_APP_HOST, defaultStartUrl, setAppHost } from '../src/config';
-import type { RemoteMessage } from '../src/platform/push';
-import { registerPlatform } from '../src/platform/registry';
+import { AppProcess } from './app_process';
 import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browser';
-import { ChromiumEngine } from './chromium/engine';
 import { findChromium } from './chromium/find';
-import type { DialogAnswer } from './device/geolocation';
+import { tabOrientation } from './chromium/orientation';
 import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './device/profiles';
-import { createVirtualDevice, virtualDevicePlatform, type VirtualDevice } from './device/virtual_device';
+import { createVirtualDevice, type VirtualDevice } from './device/virtual_device';
+import { errorText, guardProcess } from './errors';
 import { EventLog, matching, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent } from './events';
-import { createHeadlessUi, type HeadlessUi } from './headless/ui';
+import type { HeadlessUi } from './headless/ui';
 import type { SimulatorSettings } from './options/table';
-import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
-import { processWide } from './process_wide';
 import { localServer } from './sites/proxy';
+import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
+import { watchFolders } from './sites/watch';
+import { verbMethods, type VerbMethods } from './verbs/table';
 
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
@@ -27,19 +27,14 @@ export interface SimulatorOptions extends SimulatorSettings {
   onEvent?: (event: SimEvent) => void;
 }
 
-export type PushRoad = 'foreground' | 'background';
-
-/** How the app is started again: from its icon, a tap on a push or on a notification shown before, or a link. */
-export type Relaunch = { push?: RemoteMessage; notification?: 'last' | number; link?: string };
-
 export interface WaitOptions {
   /** Count events from this log index on (see `mark()`); by default those that arrive from now on. */
   since?: number;
   timeoutMs?: number;
 }
 
-/** A running simulator: the app on Chromium and the virtual device, driven by these verbs. */
-export interface Simulator {
+/** A running simulator: the app on Chromium and the virtual device, driven by the verbs of the verb table. */
+export interface Simulator extends VerbMethods {
   readonly log: EventLog;
   readonly events: SimEvent[];
   readonly device: VirtualDevice;
@@ -53,50 +48,12 @@ export interface Simulator {
   readonly ended: Promise<string>;
   mark(): number;
   waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, options?: WaitOptions): Promise<EventOf<T>>;
-  link(url: unknown): Promise<void>;
-  push(message: RemoteMessage, road?: PushRoad): Promise<void>;
-  tapNotification(which?: 'last' | number): Promise<void>;
-  back(): Promise<'stayed' | 'closed'>;
-  pullToRefresh(): Promise<void>;
-  rotate(orientation: 'portrait' | 'landscape'): Promise<void>;
-  keyboard(state: 'show' | 'hide'): Promise<void>;
-  navigate(url: string): Promise<void>;
-  eval(expression: string, timeoutMs?: number): Promise<unknown>;
-  answer(answer: DialogAnswer, timeoutMs?: number): Promise<void>;
-  /**
-   * Ends the app's process and starts it again, as a phone would: the app's code, its set-up and
-   * the web view start afresh, while the web view's stored data and the phone's state stay.
-   */
-  relaunch(from?: Relaunch): Promise<void>;
-  /** Takes the web view's renderer down. */
-  crashRenderer(): Promise<void>;
-  /** Answers the file picker that a page opened, with files of the `files` folder; none cancels. */
-  chooseFiles(names: string[]): Promise<void>;
-  screenshot(name: string): Promise<string>;
   /** The URL of the document in the web view. */
   url(): string;
   close(): Promise<void>;
 }
 
 let launched = false;
-/** Process-wide, so that simulators started from fresh module registries (the tests) share one guard. */
-const processGuard = processWide<{ installed: boolean; log: EventLog | null }>('orvane.sim.processGuard', () => ({ installed: false, log: null }));
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
-}
-
-/** An unhandled rejection is logged, never the end of the run. */
-function installProcessGuard(): void {
-  if (processGuard.installed) return;
-  processGuard.installed = true;
-  process.on('unhandledRejection', (reason) => {
-    if (processGuard.log) processGuard.log.add({ type: 'unhandledError', message: errorText(reason), source: 'unhandledRejection' });
-    else console.error('Unhandled rejection:', reason);
-  });
-}
-
 function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
   const sites = new Map<string, Site>();
   if (!options.live) sites.set(appHost, { host: appHost, dir: EMBEDDED_DEMO, templated: true });
@@ -115,7 +72,7 @@ function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
   return [...sites.values()];
 }
 
-function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceProfile, log: EventLog, onDialogShown: () => void): VirtualDevice {
+function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceProfile, log: EventLog): VirtualDevice {
   return createVirtualDevice({
     appHost,
     os: profile.os,
@@ -127,39 +84,12 @@ function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceP
       permission: options.locationPermission ?? 'denied',
       dialog: options.locationDialog ?? 'ask',
       position: options.position,
-      onDialogShown: () => {
-        log.add({ type: 'dialogShown', kind: 'locationPermission' });
-        onDialogShown();
-      },
+      onDialogShown: () => log.add({ type: 'dialogShown', kind: 'locationPermission' }),
       onPositionRequest: (_settings, position) => log.add({ type: 'position', ...position }),
     },
     deviceFactsFail: options.deviceFactsFail,
     onEvent: (event) => log.add(event),
   });
-}
-
-/** A change under a served folder reloads the web view, once for a burst of changes. */
-function watchFolders(sites: Site[], log: EventLog, reload: () => void): () => void {
-  let timer: NodeJS.Timeout | null = null;
-  let changed: string[] = [];
-  const watchers = sites
-    .filter((site) => site.dir !== '' && !site.templated)
-    .map((site) =>
-      fs.watch(site.dir, { recursive: true }, (_kind, name) => {
-        if (name) changed.push(path.join(site.dir, name.toString()));
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          log.add({ type: 'fileChanged', files: [...new Set(changed)] });
-          changed = [];
-          reload();
-        }, 150);
-      }),
-    );
-  return () => {
-    if (timer) clearTimeout(timer);
-    for (const watcher of watchers) watcher.close();
-  };
 }
 
 /** The end of the run by Chromium's doing: a crashed tab, a closed window, a browser that ended. */
@@ -181,23 +111,6 @@ function watchForEnd(b: RunningBrowser, log: EventLog, closing: () => boolean): 
   });
 }
 
-/** Waits until the system dialog is on screen, for up to `timeoutMs`. */
-async function dialogOnScreen(device: VirtualDevice, shown: (resolve: (() => void) | null) => void, timeoutMs: number): Promise<void> {
-  if (device.geolocation.hasPendingDialog) return;
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([
-      new Promise<void>((resolve) => shown(resolve)),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`No system dialog came on screen within ${timeoutMs} ms.`)), timeoutMs);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-    shown(null);
-  }
-}
-
 /**
  * Starts the app in the simulator. The app keeps process-wide state (its providers are
  * static), so one process runs one simulator; a second launch in the same process is refused.
@@ -215,9 +128,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   launched = true;
 
   const log = new EventLog();
-  processGuard.log = log;
+  const releaseGuard = guardProcess(log);
   if (options.onEvent) log.onEvent(options.onEvent);
-  installProcessGuard();
   const reportError = (error: unknown) => log.add({ type: 'unhandledError', message: errorText(error) });
   const headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const output = path.resolve(options.output ?? 'sim-output');
@@ -254,11 +166,11 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   })();
   browser.catch(() => launchUnderWay());
 
-  let dialogShown: (() => void) | null = null;
-  const device = makeDevice(options, appHost, profile, log, () => dialogShown?.());
-  // One web view and one UI for each process of the app; a relaunch makes new ones on the same tab.
-  const newWebView = () => {
-    const webView = new ChromiumEngine({
+  const device = makeDevice(options, appHost, profile, log);
+  const app = new AppProcess({
+    log,
+    device,
+    webView: {
       browser,
       log,
       position: options.position ?? { latitude: 52.52, longitude: 13.405 },
@@ -266,27 +178,21 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       filesDir: options.files ? path.resolve(options.files) : null,
       downloadsDir,
       reportError,
-    });
-    const screen = createHeadlessUi(webView, device.screen);
-    registerPlatform(virtualDevicePlatform(device, screen, { record: reportError }));
-    return { webView, screen };
-  };
-  let { webView: engine, screen: ui } = newWebView();
+    },
+    startApp: main,
+    reportError,
+  });
 
   let closing: Promise<void> | null = null;
-  const stopWatching = options.watch ? watchFolders(sites, log, () => engine.controller.reload().catch(reportError)) : () => undefined;
+  const stopWatching = options.watch ? watchFolders(sites, log, () => app.webView.controller.reload().catch(reportError)) : () => undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       stopWatching();
-      try {
-        ui.root().unmount();
-      } catch {
-        // The app never started.
-      }
+      app.stop();
       const started = await browser.catch(() => null);
       await started?.running.close();
       await (server as SiteServer | null)?.close();
-      if (processGuard.log === log) processGuard.log = null;
+      releaseGuard();
     })();
     return closing;
   };
@@ -297,11 +203,11 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     // Chromium's launch goes first, and the app's own start-up (all in this thread) meanwhile:
     // the other way round, the app holds up the launch (measured: 40-170 ms of cold start).
     await launchGoing;
-    await main();
+    await app.start();
     b = (await browser).running;
     log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });
     ended = watchForEnd(b, log, () => closing !== null);
-    await engine.created;
+    await app.webView.created;
   } catch (error) {
     await close();
     const r = running as RunningBrowser | null;
@@ -309,36 +215,14 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     throw error;
   }
 
-  let orientation: 'portrait' | 'landscape' = 'portrait';
-  const turnTab = async (turned = orientation) => {
-    orientation = turned;
-    const { width, height } = profile.viewport;
-    await b.page.setViewportSize(orientation === 'portrait' ? { width, height } : { width: height, height: width });
-  };
-  // A new tab comes up in the phone's portrait size.
-  b.onTabReplaced(() => void (orientation === 'landscape' ? turnTab().catch(reportError) : undefined));
-
-  const relaunch = async (from: Relaunch = {}): Promise<void> => {
-    const tapped = from.notification === undefined ? undefined : device.notifications.takeTap(from.notification);
-    const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
-    log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
-    await engine.created.catch(() => undefined);
-    // A notification that the system presented starts the app with its push message.
-    const system = tapped?.source === 'system' ? tapped.message : undefined;
-    device.endAppProcess({ push: from.push ?? system, notification: system ? undefined : tapped, startLink: from.link });
-    ui.root().unmount();
-    await engine.detached;
-    ({ webView: engine, screen: ui } = newWebView());
-    await main();
-    await engine.created;
-  };
-
+  const parts = { log, device, app, browser: b, turnTab: tabOrientation(b, profile, reportError), screenshotsDir };
   return {
+    ...verbMethods(parts),
     log,
     events: log.events,
     device,
     get ui() {
-      return ui;
+      return app.ui;
     },
     appHost,
     platform,
@@ -354,56 +238,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
         what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
       }) as Promise<EventOf<T>>;
     },
-    link: (url) => device.nativeHost.sendLink(url),
-    async push(message, road = 'foreground') {
-      log.add({ type: 'push', road, message });
-      if (road === 'foreground') await device.push.sendForeground(message);
-      else await device.push.sendOpenedApp(message);
-    },
-    tapNotification: (which = 'last') => device.notifications.tap(which),
-    async back() {
-      const outcome = await ui.system.back();
-      // On a phone the system would now leave the app; the simulator keeps it on screen.
-      log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });
-      return outcome;
-    },
-    pullToRefresh: async () => engine.pullToRefresh(),
-    async rotate(orientation) {
-      device.screen.rotate(orientation);
-      await turnTab(orientation);
-      log.add({ type: 'rotate', orientation, insets: device.screen.get().insets });
-    },
-    async keyboard(state) {
-      device.screen.keyboard(state === 'show');
-      log.add({ type: 'keyboard', state, insets: device.screen.get().insets });
-    },
-    navigate: (url) => engine.navigateFromPage(url),
-    async eval(expression, timeoutMs) {
-      try {
-        const value = await engine.evaluateForUser(expression, timeoutMs);
-        log.add({ type: 'eval', expression, value: value === undefined ? null : value });
-        return value;
-      } catch (error) {
-        log.add({ type: 'eval', expression, error: errorText(error) });
-        throw error;
-      }
-    },
-    async answer(answer, timeoutMs = 10_000) {
-      await dialogOnScreen(device, (resolve) => (dialogShown = resolve), timeoutMs);
-      device.geolocation.answerDialog(answer);
-    },
-    chooseFiles: (names) => engine.files.choose(names),
-    relaunch,
-    crashRenderer: async () => engine.crashRenderer(),
-    async screenshot(name) {
-      const safe = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'screenshot';
-      fs.mkdirSync(screenshotsDir, { recursive: true });
-      const file = path.join(screenshotsDir, `${safe}.png`);
-      await engine.screenshot(file);
-      log.add({ type: 'screenshot', name, file });
-      return file;
-    },
-    url: () => engine.url,
+    url: () => app.webView.url,
     close,
   };
 }

@@ -1,7 +1,7 @@
 import type { SimEvent } from '../events';
 import type { Simulator } from '../launch';
 import { findVerb, VERB_NAMES, VERB_TABLE, verbOf, type Step } from '../verbs/table';
-import { isObject, type Verb } from '../verbs/verb';
+import { isObject, type AnyVerb } from '../verbs/verb';
 
 export type { Step } from '../verbs/table';
 
@@ -26,7 +26,7 @@ export class StepFailed extends Error {
 /** One step, checked; the error says what is wrong without the step's index. */
 export function parseStep(raw: unknown): Step {
   if (!isObject(raw)) throw new Error(`a step must be an object with one verb, not ${JSON.stringify(raw)}`);
-  const verbs = (VERB_TABLE as readonly Verb<object>[]).filter((v) => Object.hasOwn(raw, v.name));
+  const verbs = (VERB_TABLE as readonly AnyVerb[]).filter((v) => Object.hasOwn(raw, v.name));
   if (verbs.length === 0) {
     const key = Object.keys(raw)[0];
     throw new Error(key ? `"${key}" is not a verb; the verbs are ${VERB_NAMES.join(', ')}` : 'the step is empty; give one verb');
@@ -85,6 +85,12 @@ export function parseCommand(line: string): Step | null {
   return parseStep(verb.words ? verb.words(rest) : { [verb.name]: rest });
 }
 
+/** A step of a method verb, as a call of the Simulator's method of that name. */
+function callVerb(sim: Simulator, verb: AnyVerb, step: Step): Promise<unknown> {
+  const method = (sim as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[verb.name];
+  return method(...verb.args!(step));
+}
+
 /**
  * Runs steps in order. A `waitFor` looks at the events since the last other step began and
  * takes the first it has not taken yet, so an event that came before the wait, or before an
@@ -111,7 +117,8 @@ export class ScenarioRunner {
       this.taken.clear();
     }
     try {
-      await verb.run(step, { sim, since: this.since, taken: this.taken });
+      if (verb.run) await verb.run(step, { sim, since: this.since, taken: this.taken });
+      else await callVerb(sim, verb, step);
     } catch (error) {
       throw new StepFailed(index, verb.name, error instanceof Error ? error.message : String(error));
     }

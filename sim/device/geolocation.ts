@@ -26,6 +26,7 @@ export class VirtualGeolocation implements GeolocationPort {
   readonly positionRequests: LocationSettings[] = [];
   dialogsShown = 0;
   private pendingDialog: ((answer: DialogAnswer) => void) | null = null;
+  private readonly dialogWatchers = new Set<() => void>();
   private permission: LocationPermission;
 
   private readonly process: AppProcessGate;
@@ -62,6 +63,7 @@ export class VirtualGeolocation implements GeolocationPort {
     if (this.permission !== 'denied') return this.permission; // the platform shows no dialog then
     this.dialogsShown += 1;
     this.options.onDialogShown?.();
+    for (const watcher of [...this.dialogWatchers]) watcher();
     const setting = this.options.dialog ?? 'allow';
     const answer = setting === 'ask' ? await new Promise<DialogAnswer>((resolve) => (this.pendingDialog = resolve)) : setting;
     this.options.onEvent?.({ type: 'dialog', kind: 'locationPermission', answer });
@@ -71,6 +73,24 @@ export class VirtualGeolocation implements GeolocationPort {
 
   get hasPendingDialog(): boolean {
     return this.pendingDialog !== null;
+  }
+
+  /** Waits until the permission dialog is on screen, for up to `timeoutMs`. */
+  async dialogOnScreen(timeoutMs: number): Promise<void> {
+    if (this.pendingDialog) return;
+    let timer: NodeJS.Timeout | undefined;
+    let shown: (() => void) | undefined;
+    try {
+      await Promise.race([
+        new Promise<void>((resolve) => this.dialogWatchers.add((shown = resolve))),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`No system dialog came on screen within ${timeoutMs} ms.`)), timeoutMs);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      if (shown) this.dialogWatchers.delete(shown);
+    }
   }
 
   /** Answers the permission dialog that is on screen. */

@@ -1,9 +1,13 @@
 import type { RemoteMessage } from '../../src/platform/push';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Relaunch } from '../app_process';
 import type { DialogAnswer } from '../device/geolocation';
+import { errorText } from '../errors';
 import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { wrap } from '../help_columns';
-import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, type Verb } from './verb';
+import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, waitVerb, type AnyVerb, type Parts } from './verb';
 
 function flag<N extends string>(name: N) {
   return (value: unknown): { [K in N]: true } => {
@@ -18,6 +22,11 @@ function json(body: string, what: string): unknown {
   } catch (error) {
     throw new Error(`${what} is not JSON: ${(error as Error).message}`);
   }
+}
+
+/** A method's arguments, as a tuple. */
+function call<A extends unknown[]>(...args: A): A {
+  return args;
 }
 
 /** At the prompt a URL stands for a push message whose data "url" is that URL. */
@@ -38,7 +47,7 @@ function notificationWord(word: string): 'last' | number {
 
 /** Every verb of a scenario and of the prompt, in the order that `--help` shows them. */
 export const VERB_TABLE = [
-  verb<{ link: string }>({
+  verb({
     name: 'link',
     aliases: [],
     fields: [],
@@ -46,9 +55,10 @@ export const VERB_TABLE = [
     prompt: 'link URL',
     help: 'the native host sends a link event',
     parse: (value) => ({ link: text(value, '"link"') }),
-    run: (step, { sim }) => sim.link(step.link),
+    method: (parts, url: unknown) => parts.device.nativeHost.sendLink(url),
+    args: (step) => call(step.link),
   }),
-  verb<{ push: RemoteMessage; app?: 'foreground' | 'background' }>({
+  verb({
     name: 'push',
     aliases: [],
     fields: ['app'],
@@ -71,9 +81,14 @@ export const VERB_TABLE = [
       const message = body.startsWith('{') ? json(body, 'the message') : urlMessage(body);
       return road ? { push: message, app: road } : { push: message };
     },
-    run: (step, { sim }) => sim.push(step.push, step.app ?? 'foreground'),
+    async method(parts, message: RemoteMessage, road: PushRoad = 'foreground') {
+      parts.log.add({ type: 'push', road, message });
+      if (road === 'foreground') await parts.device.push.sendForeground(message);
+      else await parts.device.push.sendOpenedApp(message);
+    },
+    args: (step) => call(step.push, step.app ?? 'foreground'),
   }),
-  verb<{ tapNotification: 'last' | number }>({
+  verb({
     name: 'tapNotification',
     aliases: ['tap'],
     fields: [],
@@ -82,9 +97,10 @@ export const VERB_TABLE = [
     help: 'tap a notification on screen, the app\'s own or one the system presented',
     parse: (value) => ({ tapNotification: notificationIndex(value, '"tapNotification"') }),
     words: (rest) => ({ tapNotification: notificationWord(rest) }),
-    run: (step, { sim }) => sim.tapNotification(step.tapNotification),
+    method: (parts, which: 'last' | number = 'last') => parts.device.notifications.tap(which),
+    args: (step) => call(step.tapNotification),
   }),
-  verb<{ back: true }>({
+  verb({
     name: 'back',
     aliases: [],
     fields: [],
@@ -93,9 +109,15 @@ export const VERB_TABLE = [
     help: 'the system back action',
     parse: flag('back'),
     words: () => ({ back: true }),
-    run: async (_step, { sim }) => void (await sim.back()),
+    async method(parts) {
+      const outcome = await parts.app.ui.system.back();
+      // On a phone the system would now leave the app; the simulator keeps it on screen.
+      parts.log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });
+      return outcome;
+    },
+    args: () => call(),
   }),
-  verb<{ pullToRefresh: true }>({
+  verb({
     name: 'pullToRefresh',
     aliases: ['pull', 'refresh'],
     fields: [],
@@ -104,9 +126,10 @@ export const VERB_TABLE = [
     help: 'the user pulls the page down',
     parse: flag('pullToRefresh'),
     words: () => ({ pullToRefresh: true }),
-    run: (_step, { sim }) => sim.pullToRefresh(),
+    method: async (parts) => parts.app.webView.pullToRefresh(),
+    args: () => call(),
   }),
-  verb<{ rotate: 'landscape' | 'portrait' }>({
+  verb({
     name: 'rotate',
     aliases: [],
     fields: [],
@@ -114,9 +137,14 @@ export const VERB_TABLE = [
     prompt: 'rotate landscape|portrait',
     help: 'the phone turns; the screen metrics change',
     parse: (value) => ({ rotate: oneOf(value, ['landscape', 'portrait'] as const, '"rotate"') }),
-    run: (step, { sim }) => sim.rotate(step.rotate),
+    async method(parts, orientation: 'portrait' | 'landscape') {
+      parts.device.screen.rotate(orientation);
+      await parts.turnTab(orientation);
+      parts.log.add({ type: 'rotate', orientation, insets: parts.device.screen.get().insets });
+    },
+    args: (step) => call(step.rotate),
   }),
-  verb<{ keyboard: 'show' | 'hide' }>({
+  verb({
     name: 'keyboard',
     aliases: [],
     fields: [],
@@ -124,9 +152,13 @@ export const VERB_TABLE = [
     prompt: 'keyboard show|hide',
     help: 'the on-screen keyboard; the screen metrics change',
     parse: (value) => ({ keyboard: oneOf(value, ['show', 'hide'] as const, '"keyboard"') }),
-    run: (step, { sim }) => sim.keyboard(step.keyboard),
+    async method(parts, state: 'show' | 'hide') {
+      parts.device.screen.keyboard(state === 'show');
+      parts.log.add({ type: 'keyboard', state, insets: parts.device.screen.get().insets });
+    },
+    args: (step) => call(step.keyboard),
   }),
-  verb<{ navigate: string }>({
+  verb({
     name: 'navigate',
     aliases: [],
     fields: [],
@@ -134,29 +166,44 @@ export const VERB_TABLE = [
     prompt: 'navigate URL',
     help: 'the page itself navigates, as a link click would',
     parse: (value) => ({ navigate: text(value, '"navigate"') }),
-    run: (step, { sim }) => sim.navigate(step.navigate),
+    method: (parts, url: string) => parts.app.webView.navigateFromPage(url),
+    args: (step) => call(step.navigate),
   }),
-  verb<{ eval: string; timeoutMs?: number }>({
+  verb({
     name: 'eval',
     aliases: [],
     fields: ['timeoutMs'],
     scenario: '{"eval": EXPRESSION, "timeoutMs": N}',
     prompt: 'eval EXPRESSION',
     help: 'evaluated in the page (a promise is awaited); the value goes to the log',
-    parse: (value, step) => ({ eval: text(value, '"eval"'), timeoutMs: timeout(step.timeoutMs) }),
-    run: async (step, { sim }) => void (await sim.eval(step.eval, step.timeoutMs)),
+    parse: (value, step): { eval: string; timeoutMs?: number } => ({ eval: text(value, '"eval"'), timeoutMs: timeout(step.timeoutMs) }),
+    async method(parts, expression: string, timeoutMs?: number): Promise<unknown> {
+      try {
+        const value = await parts.app.webView.evaluateForUser(expression, timeoutMs);
+        parts.log.add({ type: 'eval', expression, value: value === undefined ? null : value });
+        return value;
+      } catch (error) {
+        parts.log.add({ type: 'eval', expression, error: errorText(error) });
+        throw error;
+      }
+    },
+    args: (step) => call(step.eval, step.timeoutMs),
   }),
-  verb<{ answer: DialogAnswer; timeoutMs?: number }>({
+  verb({
     name: 'answer',
     aliases: [],
     fields: ['timeoutMs'],
     scenario: '{"answer": "allow"|"deny"|"denyForever", "timeoutMs": N}',
     prompt: 'answer allow|deny|denyForever',
     help: 'answer the system dialog on screen (waits for it to appear)',
-    parse: (value, step) => ({ answer: oneOf(value, ['allow', 'deny', 'denyForever'] as const, '"answer"'), timeoutMs: timeout(step.timeoutMs) }),
-    run: (step, { sim }) => sim.answer(step.answer, step.timeoutMs),
+    parse: (value, step): { answer: DialogAnswer; timeoutMs?: number } => ({ answer: oneOf(value, ['allow', 'deny', 'denyForever'] as const, '"answer"'), timeoutMs: timeout(step.timeoutMs) }),
+    async method(parts, answer: DialogAnswer, timeoutMs: number = DEFAULT_WAIT_MS) {
+      await parts.device.geolocation.dialogOnScreen(timeoutMs);
+      parts.device.geolocation.answerDialog(answer);
+    },
+    args: (step) => call(step.answer, step.timeoutMs),
   }),
-  verb<{ relaunch: { push?: RemoteMessage; notification?: 'last' | number; link?: string } }>({
+  verb({
     name: 'relaunch',
     aliases: [],
     fields: [],
@@ -165,7 +212,7 @@ export const VERB_TABLE = [
     help:
       "the app's process ends and the app starts again: from its icon ({}), a tap on a push message's notification, " +
       'a tap on a notification shown before, or a link; the web view\'s stored data and the phone\'s state stay',
-    parse: (value) => {
+    parse: (value): { relaunch: Relaunch } => {
       if (!isObject(value)) throw new Error('"relaunch" takes {} or one of "push", "notification" and "link"');
       const keys = Object.keys(value);
       if (keys.length > 1 || (keys.length === 1 && !['push', 'notification', 'link'].includes(keys[0]))) {
@@ -184,9 +231,10 @@ export const VERB_TABLE = [
       if (kind === 'link') return { relaunch: { link: arg } };
       return { relaunch: {} };
     },
-    run: (step, { sim }) => sim.relaunch(step.relaunch),
+    method: (parts, from: Relaunch = {}) => parts.app.relaunch(from),
+    args: (step) => call(step.relaunch),
   }),
-  verb<{ crashRenderer: true }>({
+  verb({
     name: 'crashRenderer',
     aliases: ['crash'],
     fields: [],
@@ -195,9 +243,10 @@ export const VERB_TABLE = [
     help: "the web view's renderer goes, as the system ends it under memory pressure; the page it showed comes back",
     parse: flag('crashRenderer'),
     words: () => ({ crashRenderer: true }),
-    run: (_step, { sim }) => sim.crashRenderer(),
+    method: async (parts) => parts.app.webView.crashRenderer(),
+    args: () => call(),
   }),
-  verb<{ chooseFiles: string[] }>({
+  verb({
     name: 'chooseFiles',
     aliases: ['choose'],
     fields: [],
@@ -211,9 +260,10 @@ export const VERB_TABLE = [
       return { chooseFiles: value as string[] };
     },
     words: (rest) => ({ chooseFiles: rest === '' ? [] : rest.split(/\s+/) }),
-    run: (step, { sim }) => sim.chooseFiles(step.chooseFiles),
+    method: (parts, names: string[]) => parts.app.webView.files.choose(names),
+    args: (step) => call(step.chooseFiles),
   }),
-  verb<{ waitFor: EventType; timeoutMs?: number; match?: Record<string, unknown> }>({
+  waitVerb({
     name: 'waitFor',
     aliases: [],
     fields: ['timeoutMs', 'match'],
@@ -240,7 +290,7 @@ export const VERB_TABLE = [
       taken.add(event);
     },
   }),
-  verb<{ wait: number }>({
+  waitVerb({
     name: 'wait',
     aliases: [],
     fields: [],
@@ -255,9 +305,9 @@ export const VERB_TABLE = [
       return { wait: value };
     },
     words: (rest) => ({ wait: Number(rest) }),
-    run: (step) => new Promise((resolve) => setTimeout(resolve, step.wait)),
+    run: (step) => new Promise<void>((resolve) => setTimeout(resolve, step.wait)),
   }),
-  verb<{ screenshot: string }>({
+  verb({
     name: 'screenshot',
     aliases: [],
     fields: [],
@@ -265,25 +315,52 @@ export const VERB_TABLE = [
     prompt: 'screenshot NAME',
     help: 'save a PNG of the web view',
     parse: (value) => ({ screenshot: text(value, '"screenshot"') }),
-    run: async (step, { sim }) => void (await sim.screenshot(step.screenshot)),
+    async method(parts, name: string) {
+      const safe = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'screenshot';
+      fs.mkdirSync(parts.screenshotsDir, { recursive: true });
+      const file = path.join(parts.screenshotsDir, `${safe}.png`);
+      await parts.app.webView.screenshot(file);
+      parts.log.add({ type: 'screenshot', name, file });
+      return file;
+    },
+    args: (step) => call(step.screenshot),
   }),
 ] as const;
 
-type AnyVerb = (typeof VERB_TABLE)[number];
-type StepOf<V> = V extends Verb<infer S> ? S : never;
+type TableVerb = (typeof VERB_TABLE)[number];
+type StepOf<V> = V extends { parse(value: unknown, step: Record<string, unknown>): infer S } ? S : never;
 
 /** One scenario step: an object with one verb and that verb's fields. */
-export type Step = StepOf<AnyVerb>;
-export type VerbName = AnyVerb['name'];
+export type Step = StepOf<TableVerb>;
+export type VerbName = TableVerb['name'];
+export type PushRoad = 'foreground' | 'background';
+
+type MethodVerb = Extract<TableVerb, { args(step: never): unknown }>;
+/** The Simulator's verbs, one method for each verb of the table that has one. */
+export type VerbMethods = {
+  [V in MethodVerb as V['name']]: V extends { method(parts: Parts, ...args: infer A): Promise<infer R> } ? (...args: A) => Promise<R> : never;
+};
+
+const VERBS = VERB_TABLE as readonly AnyVerb[];
 
 export const VERB_NAMES = VERB_TABLE.map((v) => v.name) as VerbName[];
 
-export function findVerb(word: string): Verb<object> | undefined {
-  return (VERB_TABLE as readonly Verb<object>[]).find((v) => v.name === word || v.aliases.includes(word));
+export function findVerb(word: string): AnyVerb | undefined {
+  return VERBS.find((v) => v.name === word || v.aliases.includes(word));
 }
 
-export function verbOf(step: Step): Verb<object> {
-  return (VERB_TABLE as readonly Verb<object>[]).find((v) => v.name in step)!;
+export function verbOf(step: Step): AnyVerb {
+  return VERBS.find((v) => v.name in step)!;
+}
+
+/** The Simulator's verb methods, each the table's method on these parts. */
+export function verbMethods(parts: Parts): VerbMethods {
+  const methods: Record<string, (...args: never[]) => Promise<unknown>> = {};
+  for (const v of VERBS) {
+    const method = v.method;
+    if (method) methods[v.name] = (...args) => method(parts, ...args);
+  }
+  return methods as unknown as VerbMethods;
 }
 
 /** The verbs as the README's table. */

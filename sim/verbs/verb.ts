@@ -1,6 +1,21 @@
 import type { RemoteMessage } from '../../src/platform/push';
-import type { SimEvent } from '../events';
+import type { AppProcess } from '../app_process';
+import type { RunningBrowser } from '../chromium/browser';
+import type { VirtualDevice } from '../device/virtual_device';
+import type { EventLog, SimEvent } from '../events';
 import type { Simulator } from '../launch';
+
+/** The running parts that a verb's method acts on. */
+export interface Parts {
+  readonly log: EventLog;
+  readonly device: VirtualDevice;
+  /** The app's process now: its web view and UI (a relaunch makes new ones). */
+  readonly app: AppProcess;
+  readonly browser: RunningBrowser;
+  /** The tab's size follows the phone's orientation. */
+  turnTab(orientation: 'portrait' | 'landscape'): Promise<void>;
+  readonly screenshotsDir: string;
+}
 
 /** What a step's run sees besides the simulator: which events a `waitFor` may take. */
 export interface RunContext {
@@ -11,9 +26,9 @@ export interface RunContext {
   readonly taken: Set<SimEvent>;
 }
 
-/** One scenario verb: its name, the prompt's words for it, its fields, parse, run and help. */
-export interface Verb<S extends object> {
-  name: string;
+/** One verb of a scenario, of the prompt, of the panel and of the Simulator: its name, the prompt's words for it, its fields, parse and help. */
+interface VerbBase<N extends string, S extends object> {
+  name: N;
   /** Other words for it at the prompt. */
   aliases: readonly string[];
   /** The fields a step may carry besides the verb. */
@@ -23,16 +38,43 @@ export interface Verb<S extends object> {
   /** Its form at the prompt. */
   prompt: string;
   help: string;
-  /** A step that only waits: a later `waitFor` still counts from the last other step. */
-  waits?: boolean;
   /** Checks the step; an error says what is wrong, without the step's index. */
   parse(value: unknown, step: Record<string, unknown>): S;
   /** The prompt's words after the verb, as a step; by default `{verb: words}`. */
   words?(rest: string): Record<string, unknown>;
-  run(step: S, context: RunContext): Promise<void>;
 }
 
-export function verb<S extends object>(definition: Verb<S>): Verb<S> {
+/** A verb that is a method of the Simulator of its name; a step of it calls that method with `args(step)`. */
+export interface MethodVerb<N extends string, S extends object, A extends unknown[], R> extends VerbBase<N, S> {
+  /** What the verb does, on the running parts. */
+  method(parts: Parts, ...args: A): Promise<R>;
+  /** A step as the method's arguments. */
+  args(step: S): NoInfer<A>;
+  waits?: never;
+  run?: never;
+}
+
+/** A verb of the step runner's own: it waits, so a later `waitFor` still counts from the last other step. */
+export interface WaitVerb<N extends string, S extends object> extends VerbBase<N, S> {
+  waits: true;
+  run(step: S, context: RunContext): Promise<void>;
+  method?: never;
+  args?: never;
+}
+
+/** Any verb, as the runner and the parser see it. */
+export interface AnyVerb extends VerbBase<string, object> {
+  waits?: boolean;
+  method?(parts: Parts, ...args: unknown[]): Promise<unknown>;
+  args?(step: object): unknown[];
+  run?(step: object, context: RunContext): Promise<void>;
+}
+
+export function verb<N extends string, S extends object, A extends unknown[], R>(definition: MethodVerb<N, S, A, R>): MethodVerb<N, S, A, R> {
+  return definition;
+}
+
+export function waitVerb<N extends string, S extends object>(definition: WaitVerb<N, S>): WaitVerb<N, S> {
   return definition;
 }
 
