@@ -10,8 +10,9 @@ import { Evaluation } from './evaluation';
 import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
 import { TabHistory } from './history';
-import { isExternalScheme, NavigationDecisions } from './navigation_decisions';
+import { NavigationDecisions } from './navigation_decisions';
 import { userScriptSource } from './page_scripts';
+import { isExternalScheme } from './schemes';
 import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
 
 const BINDING = '__orvaneAsk';
@@ -92,7 +93,7 @@ export class ChromiumEngine implements WebViewEngine {
       mainFrameId: () => this.mainFrameId,
       ask: (url, mainFrame) => this.ask(url, mainFrame),
       loadStarted: (url, navigationType) => this.loadStarted(url, navigationType),
-      loadInWebView: (url) => void this.navigateFromPage(url).catch(options.reportError),
+      loadInWebView: (url) => void this.navigate(url).catch(options.reportError),
     });
     this.permissions = new PermissionBroker({
       log: options.log,

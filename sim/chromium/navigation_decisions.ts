@@ -1,9 +1,8 @@
 import type { EventLog } from '../events';
 import type { NavigationGate } from '../sites/server';
+import { isExternalScheme, windowRoute } from './schemes';
 
 const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
-/** Schemes that a web view loads itself; any other goes to the system on a phone. */
-export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome-error:', 'chrome:', 'devtools:']);
 
 export interface StartedNavigating {
   frameId: string;
@@ -26,7 +25,10 @@ export interface NavigationDecisionsOptions {
   ask(url: string, mainFrame: boolean): Promise<boolean>;
   /** A new document of the main frame has been let through. */
   loadStarted(url: string, navigationType: string): void;
-  /** Another window asked for `url`: the web view loads it instead, as a phone has one window. */
+  /**
+   * Another window asked for the web page `url`: the tab navigates to it instead, as a phone has
+   * one window, and the app decides that navigation like any other. Never run in the tab's document.
+   */
   loadInWebView(url: string): void;
   /** How long a document request waits to be told apart as the tab's or another window's. */
   matchTimeoutMs?: number;
@@ -51,11 +53,6 @@ function withoutFragment(url: string): string {
   }
 }
 
-export function isExternalScheme(url: string): boolean {
-  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
-  return match !== null && !WEB_SCHEMES.has(match[1].toLowerCase());
-}
-
 /** A bounded map: navigation bookkeeping must not grow with a long session. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = 256): void {
   map.set(key, value);
@@ -77,7 +74,8 @@ export class NavigationDecisions implements NavigationGate {
   private wakers: Array<() => void> = [];
   private windowWaiters: Array<() => void> = [];
   private windowLoadWaiters: Array<() => void> = [];
-  private readonly openedWindows: Array<'blank' | 'url'> = [];
+  /** The windows opened, in order: a blank one may still get its URL, one at a URL sends it here, the rest close at once. */
+  private readonly openedWindows: Array<'blank' | 'url' | 'gone'> = [];
 
   constructor(private readonly options: NavigationDecisionsOptions) {}
 
@@ -108,11 +106,20 @@ export class NavigationDecisions implements NavigationGate {
 
   /** A page opened a window (`Page.windowOpen`, which Chromium reports before the window's target). */
   windowOpened(url: string): void {
-    const blank = url === '' || url === 'about:blank';
-    this.openedWindows.push(blank ? 'blank' : 'url');
+    const route = windowRoute(url);
+    this.openedWindows.push(route.to === 'blank' ? 'blank' : route.to === 'webView' ? 'url' : 'gone');
     if (this.openedWindows.length > 64) this.openedWindows.shift();
-    if (blank) {
-      this.options.log.add({ type: 'newWindow', url: 'about:blank' });
+    if (route.to === 'blank') {
+      this.options.log.add({ type: 'newWindow', url: 'about:blank', to: 'webView' });
+      return;
+    }
+    if (route.to === 'nowhere') {
+      this.options.log.add({ type: 'newWindow', url, to: 'nowhere', reason: route.reason });
+      return;
+    }
+    if (route.to === 'system') {
+      this.options.log.add({ type: 'newWindow', url, to: 'system' });
+      void this.external(url.trim(), true);
       return;
     }
     const key = withoutFragment(url);
@@ -138,10 +145,10 @@ export class NavigationDecisions implements NavigationGate {
    * the web view (a page often gives the window its URL a moment later); either after 3 s at most.
    */
   windowMayClose(): Promise<void> {
-    const blank = this.openedWindows.shift() === 'blank';
+    const opened = this.openedWindows.shift();
     const settled =
-      blank ? new Promise<void>((resolve) => this.windowLoadWaiters.push(resolve))
-      : this.windows.size === 0 ? Promise.resolve()
+      opened === 'blank' ? new Promise<void>((resolve) => this.windowLoadWaiters.push(resolve))
+      : opened === 'gone' || this.windows.size === 0 ? Promise.resolve()
       : new Promise<void>((resolve) => this.windowWaiters.push(resolve));
     return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, 3_000).unref())]);
   }
@@ -186,9 +193,16 @@ export class NavigationDecisions implements NavigationGate {
     if (allowed) this.options.log.add({ type: 'externalLink', url });
   }
 
+  /**
+   * A window's document request, or a window that never sent one: only a web page reaches the web
+   * view, and as a navigation of the tab that the app decides like any other.
+   */
   private toWebView(url: string): void {
-    this.options.log.add({ type: 'newWindow', url });
-    this.options.loadInWebView(url);
+    const route = windowRoute(url);
+    if (route.to === 'webView') {
+      this.options.log.add({ type: 'newWindow', url, to: 'webView' });
+      this.options.loadInWebView(url);
+    } else this.options.log.add({ type: 'newWindow', url, to: 'nowhere', reason: route.to === 'nowhere' ? route.reason : 'not a web page' });
     for (const resolve of this.windowLoadWaiters.splice(0)) resolve();
     if (this.windows.size === 0) for (const resolve of this.windowWaiters.splice(0)) resolve();
   }

@@ -1,4 +1,4 @@
-import { WEB_SCHEMES } from './navigation_decisions';
+import { WEB_SCHEMES } from './schemes';
 
 /**
  * The script that every document of the tab gets before its own: camera, microphone and

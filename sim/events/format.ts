@@ -54,9 +54,10 @@ function detailOf(event: SimEvent): string {
   switch (event.type) {
     case 'loadStart':
     case 'loadStop':
-    case 'newWindow':
     case 'externalLink':
       return short(event.url);
+    case 'newWindow':
+      return `${short(event.url)} → ${event.to === 'webView' ? 'the web view' : event.to === 'system' ? 'the system' : `nowhere: ${event.reason ?? ''}`}`;
     case 'navigation':
       return `${event.allowed ? 'allowed' : 'cancelled'} ${event.mainFrame ? '' : '(frame) '}${short(event.url)}`;
     case 'evaluate':

@@ -16,7 +16,7 @@ export type EventInput =
   | { type: 'loadError'; url: string; error: string }
   | { type: 'navigation'; url: string; allowed: boolean; mainFrame: boolean }
   | { type: 'externalLink'; url: string }
-  | { type: 'newWindow'; url: string }
+  | { type: 'newWindow'; url: string; to: 'webView' | 'system' | 'nowhere'; reason?: string }
   | { type: 'userScript'; source: string; mainFrameOnly: boolean; injectionTime: string }
   | { type: 'evaluate'; kind: EvaluationKind; ok: boolean; error?: string; documentUrl: string }
   | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string }
@@ -62,7 +62,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   loadError: 'a load that failed (url, error)',
   navigation: "the app's decision on a main-frame or frame navigation, or a redirect hop (url, allowed, mainFrame)",
   externalLink: 'a link of another scheme (tel:, mailto:, sms:, geo:, intent:, orvane:) went to the system; the page stays (url)',
-  newWindow: 'a page opened a window; its URL loads in the web view (url)',
+  newWindow: 'a page opened a window (url, to: webView | system | nowhere, reason): a web page loads in the web view as a navigation the app decides, another scheme goes to the system, a javascript: or data: URL nowhere',
   userScript: 'a user script added (source, mainFrameOnly, injectionTime)',
   evaluate: 'a script of the app ran in the page (kind: globals | serviceWorker | other; ok; documentUrl), never its text',
   permission: 'camera or microphone (origin, resources, grant, frame, topOrigin for a frame of another origin)',
