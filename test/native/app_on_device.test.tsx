@@ -5,6 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { main } from '../../main';
 import { createNativePlatform } from '../../src/platform/native/platform';
 import { registerPlatform } from '../../src/platform/registry';
+import { unawaited } from '../../src/platform/unhandled_errors';
 import { deviceFacts } from './mocks/device_facts';
 import { deviceReports } from './mocks/device_info';
 import { registeredRoot } from './mocks/expo';
@@ -126,4 +127,14 @@ test("at start on iOS no notification channel is made and the system's notificat
   await startApp();
   expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
   expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+});
+
+test("a failure that nobody waits for reaches the device's log of unhandled errors, the console's error log", async () => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  registerPlatform(createNativePlatform());
+  const failure = new Error('lost on the way');
+  unawaited(Promise.reject(failure));
+  await settle();
+  expect(logged).toHaveBeenCalledWith('Unhandled error:', failure);
+  logged.mockRestore();
 });

@@ -53,14 +53,19 @@ test.each([
   await expect(new ExpoGeolocation().isLocationServiceEnabled()).resolves.toBe(expected);
 });
 
-test('asks for the current position at the best accuracy with no distance filter and no dialog of its own', async () => {
+const ANDROID = { forceLocationManager: false, useMslAltitude: false, intervalMs: null, foregroundNotification: null };
+
+test.each([
+  ['Android settings', ANDROID, {}],
+  ['Android settings with an interval', { ...ANDROID, intervalMs: 2000 }, { timeInterval: 2000 }],
+  ['the settings of iOS, which have no Android part', null, {}],
+])('with %s asks for the current position at the best accuracy with no distance filter and no dialog of its own', async (_name, android, extra) => {
   jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue({
     coords: { latitude: 1.5, longitude: 2.5, accuracy: 4, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
     timestamp: 99,
   });
-  const android = { forceLocationManager: false, useMslAltitude: false, intervalMs: null, foregroundNotification: null };
   const position = await new ExpoGeolocation().getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: null, android });
-  expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 5, distanceInterval: 0, mayShowUserSettingsDialog: false });
+  expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 5, distanceInterval: 0, mayShowUserSettingsDialog: false, ...extra });
   expect(position).toEqual({ latitude: 1.5, longitude: 2.5, accuracy: 4, timestamp: 99 });
 });
 

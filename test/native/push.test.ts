@@ -122,13 +122,18 @@ describe('the token on iOS', () => {
   });
 });
 
-test('foreground and opened-app messages reach the streams in the port form, once subscribed', async () => {
+test('foreground and opened-app messages reach the streams in the port form, once subscribed, and each subscriber once', async () => {
   const messaging = await ready();
   expect(firebase.listeners.message).toHaveLength(0);
   const foreground: RemoteMessage[] = [];
   const opened: RemoteMessage[] = [];
+  const again: RemoteMessage[] = [];
   messaging.onMessage.listen((m) => foreground.push(m));
   messaging.onMessageOpenedApp.listen((m) => opened.push(m));
+  // A second set-up subscribes again; the library is subscribed once all the same.
+  messaging.onMessage.listen((m) => again.push(m));
+  messaging.onMessageOpenedApp.listen(() => {});
+  expect([firebase.listeners.message.length, firebase.listeners.opened.length]).toEqual([1, 1]);
   firebase.listeners.message[0]({
     data: { url: 'https://orvane.example/news' },
     notification: { title: 'Hello', android: { channelId: 'x' } },
@@ -140,6 +145,7 @@ test('foreground and opened-app messages reach the streams in the port form, onc
     { messageId: 'data-only', data: {}, notification: null },
   ]);
   expect(opened).toEqual([{ messageId: null, data: {}, notification: { title: null, body: 'Body', android: null } }]);
+  expect(again).toEqual(foreground);
 });
 
 test.each([

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
 import { Platform, RefreshControl } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
 import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
@@ -60,6 +61,18 @@ function frameMessage(data: unknown, extra: Record<string, unknown> = {}) {
 
 const settle = () => act(async () => {});
 
+/** Runs an injected script in a main-frame document whose bridge hands its messages to the view. */
+function runInPage(script: string) {
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: {
+      postMessage: (data: string) =>
+        (webView.props!.onMessage as (event: unknown) => void)({ nativeEvent: { data, lockIdentifier: 0, canGoBack: false, url: '' } }),
+    },
+  };
+  window.window = window.top = window;
+  vm.runInContext(script, vm.createContext(window));
+}
+
 /** Runs an injected evaluation as the page would: it posts its completion back. */
 function completeEvaluations() {
   for (const script of webView.injected) {
@@ -106,6 +119,26 @@ test('an evaluation completes when the page reports back, and fails when the pag
   webView.injected = [];
   const lost = expect(controller.evaluateJavascript('window.b=1;')).rejects.toThrow('replaced');
   await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/b' }));
+  await lost;
+});
+
+test("an evaluation that throws in the page fails with the page's error", async () => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  const failed = expect(h.created[0].evaluateJavascript('missing();')).rejects.toThrow(
+    'A script evaluated in the page failed: ReferenceError: missing is not defined',
+  );
+  await act(async () => runInPage(webView.injected[0]));
+  await failed;
+});
+
+test('evaluations still waiting fail when the web view is taken off screen', async () => {
+  const h = handlers();
+  const view = await render(<NativeWebView {...h.props} />);
+  await settle();
+  const lost = expect(h.created[0].evaluateJavascript('window.a=1;')).rejects.toThrow('taken off screen');
+  await view.unmount();
   await lost;
 });
 
@@ -221,6 +254,20 @@ test('going back and reloading drive the view; whether it can go back follows th
   expect([webView.backs, webView.reloads]).toEqual([1, 1]);
 });
 
+test.each([
+  ['a navigation state', (canGoBack: boolean) => (webView.props!.onNavigationStateChange as (s: unknown) => void)({ canGoBack })],
+  ['load progress', (canGoBack: boolean) => (webView.props!.onLoadProgress as (e: unknown) => void)({ nativeEvent: { canGoBack, progress: 0.5 } })],
+  ['a message of the page', (canGoBack: boolean) => frameMessage({ page: 'own' }, { canGoBack })],
+])('whether it can go back follows the latest word of the library, here %s', async (_name, report) => {
+  const h = handlers();
+  await render(<NativeWebView {...h.props} />);
+  await settle();
+  await act(async () => report(true));
+  await expect(h.created[0].canGoBack()).resolves.toBe(true);
+  await act(async () => report(false));
+  await expect(h.created[0].canGoBack()).resolves.toBe(false);
+});
+
 describe('a content process that dies', () => {
   const original = Platform.OS;
   const warnings: string[] = [];
@@ -255,13 +302,16 @@ describe('a content process that dies', () => {
 
   test('on Android the web view is made anew at the URL it showed, with the scripts the app added; pending evaluations fail', async () => {
     const h = await shown('android');
+    // The page moved on within its document (history.pushState): the library's navigation state says where.
+    const later = 'https://orvane.example/shown/later';
+    await act(async () => (webView.props!.onNavigationStateChange as (s: unknown) => void)({ url: later, canGoBack: true }));
     const lost = expect(h.created[0].evaluateJavascript('window.b=1;')).rejects.toThrow('content process');
     await act(async () => (webView.props!.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }));
     await lost;
     expect(webView.mounts).toBe(2);
-    expect(webView.props!.source).toEqual({ uri: 'https://orvane.example/shown' });
+    expect(webView.props!.source).toEqual({ uri: later });
     expect(webView.props!.injectedJavaScriptBeforeContentLoaded).toContain('window.added = 1;');
-    expect(warnings).toEqual(["The web view's content process crashed; reloading https://orvane.example/shown."]);
+    expect(warnings).toEqual([`The web view's content process crashed; reloading ${later}.`]);
     // The controller the app holds drives the new web view.
     await h.created[0].reload();
     expect(webView.reloads).toBe(1);
@@ -293,11 +343,12 @@ describe('pull-to-refresh', () => {
     Platform.OS = original;
   });
 
-  test('on iOS the library offers it', async () => {
+  test('on iOS the library offers it, and no control of the app wraps the view', async () => {
     Platform.OS = 'ios';
     const h = handlers();
-    await render(<NativeWebView {...h.props} />);
+    const view = await render(<NativeWebView {...h.props} />);
     expect(webView.props!.pullToRefreshEnabled).toBe(true);
+    expect(view.toJSON()).toMatchObject({ type: 'View', props: { testID: 'web-view' } });
   });
 
   test('on Android a refresh control calls the refresh action and the page ends it', async () => {
@@ -311,6 +362,10 @@ describe('pull-to-refresh', () => {
     expect(h.refreshes).toEqual([1]);
     expect(control().refreshing).toBe(true);
     await act(async () => h.props.pullToRefreshController.endRefreshing());
+    expect(control().refreshing).toBe(false);
+    // A load whose start was never reported still ends the indicator when it ends.
+    await act(async () => control().onRefresh());
+    await act(async () => (webView.props!.onLoadEnd as (e: unknown) => void)({ nativeEvent: { url: 'https://orvane.example/' } }));
     expect(control().refreshing).toBe(false);
   });
 
