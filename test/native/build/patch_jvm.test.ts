@@ -4,37 +4,69 @@ import path from 'path';
 import { makeWorkspace, ROOT } from './workspace';
 
 /**
- * The web view library's patched permission code, as installed (patch applied): its chrome client
- * and the patch's two classes, compiled by the JDK against stand-ins of the Android and React
- * Native classes they touch (the web view itself among them) and run on the JVM.
+ * The web view library's patched permission code as installed (patch applied), the app's own
+ * Kotlin module, and expo-modules-core's permissions service, compiled from their sources against
+ * stand-ins of the Android, React Native and Expo classes they touch, then run on the JVM.
  */
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
+const EXPO = path.join(ROOT, 'node_modules/expo-modules-core/android/src/main/java/expo/modules');
+const MODULE = path.join(ROOT, 'modules/orvane-device-facts/android/src/main/java');
+const KOTLIN = path.join(ROOT, 'node_modules/kotlin-compiler');
 const TESTS = path.join(ROOT, 'test/native/jvm');
 const workspace = makeWorkspace('jvm');
 afterAll(() => workspace.remove());
 
-function javaFiles(folder: string): string[] {
-  return fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.java')).map((f) => path.join(folder, f));
+function files(folder: string, extension: string): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(extension))
+    .map((f) => path.join(folder, f));
 }
 
 function run(command: string, args: string[]) {
-  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 120_000 });
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 240_000, env: { ...process.env, TMPDIR: workspace.tmp } });
   if (result.error) {
-    throw new Error(`${command} could not run (${result.error.message}); install Debian's openjdk-17-jdk-headless, as scripts/setup does.`);
+    throw new Error(`${command} could not run (${result.error.message}); install Debian's openjdk-17-jdk-headless, as scripts/setup does, and run npm ci.`);
   }
   return result;
 }
 
-test('every permission request gets exactly one answer, and nothing is left pending', () => {
-  const patched = ['RNCWebChromeClient.java', 'RNCWebViewAppQuestions.java', 'RNCWebViewPermissionFlow.java'];
-  const sources = [...javaFiles(TESTS), ...patched.map((file) => path.join(LIBRARY, file))];
-  const classes = path.join(workspace.dir, 'classes');
-  const compiled = run('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources]);
-  expect(compiled.stderr + compiled.stdout).toBe('');
-  expect(compiled.status).toBe(0);
+const patched = ['RNCWebChromeClient.java', 'RNCWebViewAppQuestions.java', 'RNCWebViewPermissionFlow.java'].map((file) => path.join(LIBRARY, file));
+// expo-modules-core's own permissions service and the interfaces it needs, as the app's build takes them.
+const expoSources = [
+  'adapters/react/permissions/PermissionsService.kt',
+  'interfaces/permissions/PermissionsResponse.kt',
+  'interfaces/permissions/Permissions.java',
+  'interfaces/permissions/PermissionsResponseListener.java',
+  'interfaces/permissions/PermissionsStatus.java',
+  'core/interfaces/ActivityProvider.java',
+  'core/interfaces/LifecycleEventListener.java',
+  'core/interfaces/InternalModule.java',
+  'core/interfaces/RegistryLifecycleListener.java',
+].map((file) => path.join(EXPO, file));
 
-  const tested = run('java', ['-cp', classes, 'com.reactnativecommunity.webview.PermissionAnswersTest']);
+test('every permission request gets exactly one answer, through one queue, and nothing is left pending', () => {
+  const ours = [...files(TESTS, '.java'), ...patched];
+  const expoJava = expoSources.filter((f) => f.endsWith('.java'));
+  const kotlinSources = [...files(TESTS, '.kt'), ...files(MODULE, '.kt'), ...expoSources.filter((f) => f.endsWith('.kt'))];
+  const stdlib = path.join(KOTLIN, 'lib/kotlin-stdlib.jar');
+  const kotlinClasses = path.join(workspace.dir, 'kotlin');
+  const expoClasses = path.join(workspace.dir, 'expo');
+  const classes = path.join(workspace.dir, 'classes');
+
+  // kotlinc reads the Java sources for their declarations; javac then compiles them against its output.
+  const kotlin = run(path.join(KOTLIN, 'bin/kotlinc'), ['-Werror', '-jvm-target', '17', '-no-reflect', '-d', kotlinClasses, ...kotlinSources, ...ours, ...expoJava]);
+  expect(kotlin.stderr + kotlin.stdout).toBe('');
+  expect(kotlin.status).toBe(0);
+  // Expo's Java is compiled as it ships, warnings and all; ours with every warning an error.
+  const expo = run('javac', ['-nowarn', '-cp', `${kotlinClasses}:${stdlib}`, '-sourcepath', path.join(TESTS, 'stand-ins'), '-d', expoClasses, ...expoJava]);
+  expect(expo.status).toBe(0);
+  const java = run('javac', ['-Xlint:all', '-Werror', '-cp', `${expoClasses}:${kotlinClasses}:${stdlib}`, '-d', classes, ...ours]);
+  expect(java.stderr + java.stdout).toBe('');
+  expect(java.status).toBe(0);
+
+  const tested = run('java', ['-cp', `${classes}:${expoClasses}:${kotlinClasses}:${stdlib}`, 'com.reactnativecommunity.webview.PermissionAnswersTest']);
   expect(tested.stdout).toMatch(/^\d+ passed, 0 failed$/m);
   expect(tested.status).toBe(0);
-  // The JDK's start-up alone can take seconds on a busy machine.
-}, 120_000);
+  // The Kotlin compiler and the JDK's start-up take seconds, more on a busy machine.
+}, 240_000);

@@ -1,14 +1,10 @@
 package com.reactnativecommunity.webview;
 
 import android.Manifest;
-import android.app.Activity;
 import android.net.Uri;
 import android.os.Handler;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
-import androidx.core.content.ContextCompat;
-import com.facebook.react.modules.core.PermissionAwareActivity;
-import com.facebook.react.modules.core.PermissionListener;
 import com.facebook.react.uimanager.ThemedReactContext;
 
 import java.util.ArrayList;
@@ -137,33 +133,12 @@ public class PermissionAnswersTest {
         check(name + ": timers left", Handler.queued(), 0);
     }
 
-    /** An activity that shows the system's dialogs; the test answers them. */
-    static final class DialogActivity extends Activity implements PermissionAwareActivity {
-        final List<String[]> asked = new ArrayList<>();
-        final List<PermissionListener> listeners = new ArrayList<>();
-
-        @Override
-        public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
-            asked.add(permissions);
-            listeners.add(listener);
-        }
-
-        void userAnswers(int dialog, boolean allow) {
-            final String[] permissions = asked.get(dialog);
-            final int[] results = new int[permissions.length];
-            Arrays.fill(results, allow ? 0 : -1);
-            listeners.get(dialog).onRequestPermissionsResult(3, permissions, results);
-        }
-    }
-
     /** The library's patched chrome client itself, on a stand-in of its web view. */
     static void chromeClient() {
-        ContextCompat.held.clear();
-        final ThemedReactContext context = new ThemedReactContext();
-        final DialogActivity activity = new DialogActivity();
-        context.currentActivity = activity;
-        final RNCWebView webView = new RNCWebView(context);
-        final RNCWebChromeClient client = new RNCWebChromeClient(webView);
+        final PermissionQueueTest.App app = new PermissionQueueTest.App();
+        final ThemedReactContext context = app.context;
+        final RNCWebView webView = app.webView;
+        final RNCWebChromeClient client = app.client;
 
         final Request camera = new Request(CAMERA);
         final Location where = new Location();
@@ -175,15 +150,15 @@ public class PermissionAnswersTest {
         RNCWebViewAppQuestions.answer(webView.identifiers.get(0), true);
         RNCWebViewAppQuestions.answer(webView.identifiers.get(1), true);
         Handler.advance(0);
-        check("the camera's system dialog comes first, alone", activity.asked.size(), 1);
+        check("the camera's system dialog comes first, alone", app.activity.dialogs.size(), 1);
         // The activity is gone by the time the second dialog is due.
         context.currentActivity = null;
-        activity.userAnswers(0, true);
+        app.activity.userGrants(Manifest.permission.CAMERA);
         Handler.advance(0);
         check("the camera request after the user's grant", camera.answers, List.of("grant " + CAMERA));
         check("the location request whose activity is gone", where.answers, List.of("https://maps.orvane.example false false"));
 
-        context.currentActivity = activity;
+        context.currentActivity = app.activity;
         final Request cancelled = new Request(MICROPHONE);
         client.onPermissionRequest(cancelled);
         client.onPermissionRequestCanceled(cancelled);
@@ -198,7 +173,7 @@ public class PermissionAnswersTest {
         check("a request the web view cancelled gets nothing", cancelled.answers.size(), 0);
         check("a request open when the web view goes is denied", unanswered.answers, List.of("deny"));
         check("a request without messaging is denied", unasked.answers, List.of("deny"));
-        check("no further dialog", activity.asked.size(), 1);
+        check("no further dialog", app.activity.dialogs.size(), 1);
     }
 
     public static void main(String[] args) {
@@ -334,6 +309,7 @@ public class PermissionAnswersTest {
             check("a dialog that never reports back denies after its bound", request.answers, List.of("deny"));
         }
         chromeClient();
+        PermissionQueueTest.run();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
     }

@@ -1,0 +1,6 @@
+package android.content.pm;
+
+/** Stand-in. */
+public class PackageInfo {
+    public String[] requestedPermissions;
+}

@@ -1,0 +1,12 @@
+package expo.modules.kotlin
+
+import expo.modules.interfaces.permissions.Permissions
+
+/**
+ * Stand-in of expo-modules-core's AppContext (kotlin/AppContext.kt): `permissions` has its type;
+ * the test hands over the service that the legacy module registry would hold.
+ */
+class AppContext(private val legacyPermissions: Permissions?) {
+  val permissions: Permissions?
+    get() = legacyPermissions
+}
