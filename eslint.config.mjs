@@ -72,6 +72,17 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The web view's script in each document: classic scripts, one function each, put together
+    // into one at engine start (sim/chromium/page_scripts.ts), so their functions stay out of the page's reach.
+    files: ['sim/chromium/page/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['window', 'DOMException', 'Element', 'Event', 'EventTarget', 'Touch', 'TouchEvent', 'TouchList', 'Window'].map((name) => [name, 'readonly']),
+      ),
+    },
+  },
+  {
     // The device panel's page: browser modules, served as they are.
     files: ['sim/panel/page/**/*.js'],
     languageOptions: {

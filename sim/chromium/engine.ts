@@ -11,7 +11,7 @@ import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
 import { TabHistory } from './history';
 import { NavigationDecisions } from './navigation_decisions';
-import { userScriptSource } from './page_scripts';
+import { loadPageFiles, userScriptSource } from './page_scripts';
 import { isExternalScheme } from './schemes';
 import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
 
@@ -87,6 +87,8 @@ export class ChromiumEngine implements WebViewEngine {
 
   constructor(private readonly options: EngineOptions) {
     this.created.catch(() => undefined);
+    // Read now, so that a missing file stops the start, not the first page.
+    loadPageFiles();
     this.evaluation = new Evaluation(() => this.cdp, options.log, () => this.committedUrl);
     this.decisions = new NavigationDecisions({
       log: options.log,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import type { WebViewController, WebViewProps } from '../../src/platform/web_view';
 import type { EventLog } from '../events';
-import { permissionScript } from './page_scripts';
+import { webViewBridgeScript } from './page_scripts';
 
 const ANSWER = '__orvaneAnswer';
 const CHROME_PERMISSION: Record<string, string> = { camera: 'camera', microphone: 'microphone', geolocation: 'geolocation' };
@@ -45,9 +45,9 @@ export class PermissionBroker {
 
   constructor(private readonly options: PermissionBrokerOptions) {}
 
-  /** The page script, for every document of the tab; it asks through `binding`. */
+  /** The web view's script, for every document of the tab; it asks through `binding`. */
   script(binding: string): string {
-    return permissionScript(binding, ANSWER, this.secret);
+    return webViewBridgeScript(binding, ANSWER, this.secret);
   }
 
   /**

@@ -1,0 +1,84 @@
+/* exported askAppForPermissions */
+
+/**
+ * Camera, microphone and location requests go to the app first; Chromium is asked only once the
+ * app granted. A window that the document opens gets the same wrappers before `window.open`
+ * returns, since its first document is scripted by the opener and no new-document script reaches it.
+ */
+function askAppForPermissions(w, bridge) {
+  var apply = Reflect.apply, define = Object.defineProperty, create = Object.create;
+  var then = Promise.prototype.then, DOMEx = DOMException;
+  var WS = WeakSet, wsHas = WeakSet.prototype.has, wsAdd = WeakSet.prototype.add;
+  var request = bridge.request;
+  var installed = new WS();
+  function replace(target, name, value) { define(target, name, { value: value, writable: true, configurable: true, enumerable: true }); }
+  function refusal() { return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }; }
+  function install(win) {
+    if (apply(wsHas, installed, [win])) return;
+    apply(wsAdd, installed, [win]);
+    var md = win.MediaDevices && win.MediaDevices.prototype;
+    var realMedia = md && md.getUserMedia;
+    if (realMedia) {
+      replace(md, 'getUserMedia', function getUserMedia(constraints) {
+        // Each constraint is read once: what the app is asked for is what Chromium is asked for.
+        var video = constraints ? constraints.video : undefined, audio = constraints ? constraints.audio : undefined;
+        var clean = create(null);
+        clean.video = video;
+        clean.audio = audio;
+        if (!video && !audio) return apply(realMedia, this, [clean]);
+        var resources = (video ? '"camera"' : '') + (video && audio ? ',' : '') + (audio ? '"microphone"' : '');
+        return apply(then, request('media', resources), [(answer) => {
+          if (answer !== 'grant') throw new DOMEx('Permission denied', 'NotAllowedError');
+          return apply(realMedia, this, [clean]);
+        }]);
+      });
+      var nav = win.Navigator && win.Navigator.prototype;
+      var wrapped = md.getUserMedia;
+      var legacy = function (constraints, success, failure) {
+        apply(then, apply(wrapped, win.navigator.mediaDevices, [constraints]), [success, failure]);
+      };
+      if (nav && typeof nav.getUserMedia === 'function') replace(nav, 'getUserMedia', legacy);
+      if (nav && typeof nav.webkitGetUserMedia === 'function') replace(nav, 'webkitGetUserMedia', legacy);
+    }
+    var geo = win.Geolocation && win.Geolocation.prototype;
+    if (geo && geo.getCurrentPosition) {
+      var realGet = geo.getCurrentPosition, realWatch = geo.watchPosition, realClear = geo.clearWatch;
+      var watches = create(null);
+      var nextWatch = 0;
+      replace(geo, 'getCurrentPosition', function getCurrentPosition(success, failure, options) {
+        apply(then, request('geolocation', '"geolocation"'), [(answer) => {
+          if (answer === 'grant') apply(realGet, this, [success, failure, options]);
+          else if (typeof failure === 'function') apply(failure, undefined, [refusal()]);
+        }]);
+      });
+      replace(geo, 'watchPosition', function watchPosition(success, failure, options) {
+        var id = ++nextWatch;
+        watches[id] = null;
+        apply(then, request('geolocation', '"geolocation"'), [(answer) => {
+          if (!(id in watches)) return;
+          if (answer === 'grant') watches[id] = apply(realWatch, this, [success, failure, options]);
+          else if (typeof failure === 'function') apply(failure, undefined, [refusal()]);
+        }]);
+        return id;
+      });
+      replace(geo, 'clearWatch', function clearWatch(id) {
+        var real = watches[id];
+        delete watches[id];
+        if (real !== null && real !== undefined) apply(realClear, this, [real]);
+      });
+    }
+    var realOpen = win.open;
+    if (typeof realOpen === 'function') {
+      replace(win, 'open', function open() {
+        var opened = apply(realOpen, this, arguments);
+        try {
+          if (opened) install(opened);
+        } catch {
+          // A window that this document cannot reach is left as it is.
+        }
+        return opened;
+      });
+    }
+  }
+  install(w);
+}
