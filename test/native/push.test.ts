@@ -103,11 +103,24 @@ describe('the token on iOS', () => {
     expect(firebase.calls).toEqual(['getToken']);
   });
 
-  test('fails as the push library does when the registration never comes within the wait', async () => {
+  test('waits through the refusals of a first launch, before Apple reports the registration', async () => {
+    firebase.registeredForRemoteNotifications = false;
     firebase.apnsToken = null;
-    firebase.token = 'fail';
     const messaging = await ready();
-    const token = expect(messaging.getToken()).rejects.toThrow('No APNS token');
+    const token = messaging.getToken();
+    await jest.advanceTimersByTimeAsync(1_500);
+    expect(firebase.calls).not.toContain('getToken');
+    firebase.registeredForRemoteNotifications = true;
+    firebase.apnsToken = 'apns-1';
+    await jest.advanceTimersByTimeAsync(500);
+    await expect(token).resolves.toBe('token-1');
+  });
+
+  test('fails as the push library does when the registration never comes within the wait', async () => {
+    firebase.registeredForRemoteNotifications = false;
+    firebase.apnsToken = null;
+    const messaging = await ready();
+    const token = expect(messaging.getToken()).rejects.toMatchObject({ code: 'messaging/unregistered' });
     await jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS - 500);
     expect(firebase.calls).not.toContain('getToken');
     await jest.advanceTimersByTimeAsync(1_000);

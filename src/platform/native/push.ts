@@ -54,6 +54,20 @@ export function toAndroidAuthorizationStatus(answer: Notifications.NotificationP
   return answer.status === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
+/**
+ * The APNs token, or null while there is none yet. The push library rejects with
+ * `messaging/unregistered` until Apple reports a completed registration, which on a first launch
+ * comes some time after the app asks: that is "not yet" too.
+ */
+async function apnsTokenOrNotYet(messaging: Messaging): Promise<string | null> {
+  try {
+    return await getAPNSToken(messaging);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'messaging/unregistered') return null;
+    throw error;
+  }
+}
+
 export function toAuthorizationStatus(status: number): AuthorizationStatus {
   switch (status) {
     case FirebaseAuthorizationStatus.AUTHORIZED:
@@ -141,7 +155,7 @@ class FirebasePushMessaging implements PushMessaging {
       const deadline = Date.now() + REGISTRATION_WAIT_MS;
       try {
         for (;;) {
-          if ((await getAPNSToken(this.messaging)) !== null) {
+          if ((await apnsTokenOrNotYet(this.messaging)) !== null) {
             this.hasRegistered = true;
             return;
           }
