@@ -1,6 +1,7 @@
 import type { RemoteMessage } from '../src/platform/push';
 import { registerPlatform } from '../src/platform/registry';
 import { ChromiumEngine, type EngineOptions } from './chromium/engine';
+import { logIfIgnored, tappedUrl } from './device/url_rule';
 import { virtualDevicePlatform, type VirtualDevice } from './device/virtual_device';
 import type { EventLog } from './events';
 import { createHeadlessUi, type HeadlessUi } from './headless/ui';
@@ -45,6 +46,9 @@ export class AppProcess {
   async relaunch(from: Relaunch = {}): Promise<void> {
     const { device, log } = this.options;
     const tapped = from.notification === undefined ? undefined : device.notifications.takeTap(from.notification);
+    if (from.push) logIfIgnored(log, from.push.data.url, 'push', device.os);
+    else if (tapped) logIfIgnored(log, tappedUrl(tapped), 'notification', device.os);
+    else if (from.link !== undefined) logIfIgnored(log, from.link, 'startLink', device.os);
     const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
     log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
     await this.webView.created.catch(() => undefined);

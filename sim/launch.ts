@@ -7,6 +7,7 @@ import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browse
 import { findChromium } from './chromium/find';
 import { tabOrientation } from './chromium/orientation';
 import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './device/profiles';
+import { launchUrls, logIfIgnored } from './device/url_rule';
 import { createVirtualDevice, type VirtualDevice } from './device/virtual_device';
 import { errorText, guardProcess } from './errors';
 import { EventLog, matching, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent } from './events';
@@ -141,6 +142,9 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     log.add({ type: 'notice', text: `The app host ${appHost} still serves the embedded demo: none of the served sites (${own.join(', ')}) is the app host. Name it with --app-host, or serve it with --site ${appHost}=DIR|URL.` });
   }
 
+  for (const [url, by] of launchUrls(options)) logIfIgnored(log, url, by, platform);
+
+  const device = makeDevice(options, appHost, profile, log);
   let server: SiteServer | null = null;
   let running: RunningBrowser | null = null;
   let launchUnderWay!: () => void;
@@ -156,6 +160,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       hostResolverRules: hostResolverRules(server),
       spki: server.spki,
       profile,
+      viewport: device.screen.webViewArea(),
       title: APP_TITLE,
       extraArgs: options.chromiumArgs,
     });
@@ -166,7 +171,6 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   })();
   browser.catch(() => launchUnderWay());
 
-  const device = makeDevice(options, appHost, profile, log);
   const app = new AppProcess({
     log,
     device,
@@ -177,6 +181,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       mouseAsTouch: !headless,
       filesDir: options.files ? path.resolve(options.files) : null,
       downloadsDir,
+      pageInsets: () => device.screen.webViewArea().pageInsets,
+      systemLocation: () => device.geolocation.forWebView(platform),
       reportError,
     },
     startApp: main,
@@ -215,7 +221,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     throw error;
   }
 
-  const parts = { log, device, app, browser: b, turnTab: tabOrientation(b, profile, reportError), screenshotsDir };
+  const parts = { log, device, app, browser: b, turnTab: tabOrientation(b, device.screen, () => app.webView.screenChanged(), reportError), screenshotsDir };
   return {
     ...verbMethods(parts),
     log,

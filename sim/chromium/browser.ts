@@ -12,6 +12,8 @@ export interface BrowserOptions {
   hostResolverRules: string;
   spki: string;
   profile: DeviceProfile;
+  /** The tab's size: the web view's area of the screen, which the profile's screen holds (default the whole screen). */
+  viewport?: { width: number; height: number };
   title: string;
   /** Extra flags, for a bare comparison run or a user's needs. */
   extraArgs?: string[];
@@ -129,7 +131,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       handleSIGTERM: false,
       handleSIGHUP: false,
       args: [...chromiumArgs(options), ...(options.extraArgs ?? [])],
-      viewport: profile.viewport,
+      viewport: options.viewport ?? profile.viewport,
       screen: profile.viewport,
       deviceScaleFactor: profile.pixelRatio,
       isMobile: true,

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import type { Request } from 'playwright-core';
 import { RendererRecovery } from '../../src/platform/renderer_recovery';
+import type { EdgeInsets } from '../../src/platform/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import type { WebViewEngine } from '../headless/ui';
 import type { EventLog } from '../events';
@@ -28,6 +30,10 @@ export interface EngineOptions {
   filesDir: string | null;
   /** Where downloads are saved. */
   downloadsDir: string;
+  /** The system's part in a page's location request that the app allowed (default: it lets it through). */
+  systemLocation?(): Promise<'granted' | 'denied' | 'unavailable'>;
+  /** What the page reads as `env(safe-area-inset-*)` now (default none). */
+  pageInsets?(): EdgeInsets;
   reportError(error: unknown): void;
 }
 
@@ -105,6 +111,7 @@ export class ChromiumEngine implements WebViewEngine {
       controller: this.controller,
       mainFrameId: () => this.mainFrameId,
       topOrigin: () => this.topOrigin,
+      systemLocation: options.systemLocation,
       reportError: options.reportError,
     });
     this.files = new FilePicker(options.log, options.filesDir);
@@ -212,7 +219,7 @@ export class ChromiumEngine implements WebViewEngine {
       clearTimeout(stopFinding);
       browserCdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
     });
-    this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page));
+    this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page), this.watchLoadErrors(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     // The permission script comes first, on the first tab and on every tab after it.
@@ -224,9 +231,26 @@ export class ChromiumEngine implements WebViewEngine {
       cdp.send('Runtime.addBinding', { name: BINDING }),
       ...this.scripts.map((source) => this.sendScript(source)),
       cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
+      cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: this.pageInsets() }),
       this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
     ]);
     return { answered };
+  }
+
+  /**
+   * A main-frame document that could not be had (a host that does not resolve, a TLS error): the
+   * web view shows Chromium's error page, and the log says why. A navigation that was cut short or
+   * refused (204) is no failure.
+   */
+  private watchLoadErrors(page: RunningBrowser['page']): () => void {
+    const failed = (request: Request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const reason = request.failure()?.errorText ?? 'unknown';
+      if (reason === 'net::ERR_ABORTED') return;
+      this.options.log.add({ type: 'loadError', url: request.url(), reason });
+    };
+    page.on('requestfailed', failed);
+    return () => page.off('requestfailed', failed);
   }
 
   /** The page script's messages; the calling document is known from its execution context, never from the page. */
@@ -261,12 +285,9 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   private navigate(url: string): Promise<void> {
+    // A failed load is logged where every failed load is, the tab's failed document requests.
     return this.cdp.send('Page.navigate', { url }).then(
-      (result) => {
-        if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
-          this.options.log.add({ type: 'loadError', url, error: result.errorText });
-        }
-      },
+      () => undefined,
       (error) => {
         if (!this.disposed) throw error;
       },
@@ -355,6 +376,15 @@ export class ChromiumEngine implements WebViewEngine {
 
   get url(): string {
     return this.committedUrl;
+  }
+
+  /** The screen turned: the page's safe-area insets follow. */
+  async screenChanged(): Promise<void> {
+    if (this.running) await this.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: this.pageInsets() });
+  }
+
+  private pageInsets(): EdgeInsets {
+    return this.options.pageInsets?.() ?? { top: 0, left: 0, right: 0, bottom: 0 };
   }
 
   /** Runs an expression of the user's in the page and waits for a promise it gives. */

@@ -21,8 +21,12 @@ export interface PermissionBrokerOptions {
   mainFrameId(): string;
   /** The origin of the document in the main frame now. */
   topOrigin(): string;
+  /** The system's part in a location request that the app allowed: the switch and the app's own permission. */
+  systemLocation?(): Promise<'granted' | 'denied' | 'unavailable'>;
   reportError(error: unknown): void;
 }
+
+type Answer = 'grant' | 'deny' | 'unavailable';
 
 /** A message of the page script; `kind` says which role it is for. */
 export interface PageAsk {
@@ -58,25 +62,25 @@ export class PermissionBroker {
     const props = this.options.props();
     if (!props) return;
     const isTop = frame.frameId === this.options.mainFrameId();
-    let grant = false;
+    let answer: Answer = 'deny';
     try {
       if (request.kind === 'media') {
         const wanted = (Array.isArray(request.resources) ? request.resources : []).filter(
           (r): r is string => r === 'camera' || r === 'microphone',
         );
-        grant = await this.media(props, frame.origin, wanted, isTop);
+        answer = (await this.media(props, frame.origin, wanted, isTop)) ? 'grant' : 'deny';
       } else if (request.kind === 'geolocation') {
-        grant = await this.geolocation(props, frame.origin, isTop);
+        answer = await this.geolocation(props, frame.origin, isTop);
       } else return;
     } catch (error) {
       this.options.reportError(error);
-      grant = false;
+      answer = 'deny';
     }
     await this.options
       .tab()
       .send('Runtime.evaluate', {
         contextId,
-        expression: `window[${JSON.stringify(ANSWER)}](${JSON.stringify(this.secret)}, ${request.id}, ${JSON.stringify(grant ? 'grant' : 'deny')})`,
+        expression: `window[${JSON.stringify(ANSWER)}](${JSON.stringify(this.secret)}, ${request.id}, ${JSON.stringify(answer)})`,
       })
       .catch(() => undefined);
   }
@@ -113,12 +117,21 @@ export class PermissionBroker {
     return response.allow && response.origin === origin;
   }
 
-  private async geolocation(props: WebViewProps, origin: string, isTop: boolean): Promise<boolean> {
+  private async geolocation(props: WebViewProps, origin: string, isTop: boolean): Promise<Answer> {
     const top = this.options.topOrigin();
     let grant = await this.locationAnswer(props, origin, isTop, top);
     if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.locationAnswer(props, top, true, top));
-    if (grant) await this.grantChrome(['geolocation'], top);
-    return grant;
+    if (!grant) return 'deny';
+    const system = (await this.options.systemLocation?.()) ?? 'granted';
+    this.options.log.add({ type: 'systemLocation', origin, result: system });
+    if (system !== 'granted') {
+      // The web view keeps no answer that the system turned down: the next request asks again.
+      this.retainedGeolocation.delete(origin);
+      this.retainedGeolocation.delete(top);
+      return system === 'unavailable' ? 'unavailable' : 'deny';
+    }
+    await this.grantChrome(['geolocation'], top);
+    return 'grant';
   }
 
   private async grantChrome(resources: string[], origin: string): Promise<void> {

@@ -4,6 +4,9 @@ import type { DeviceEventSink } from './events';
 
 export type DialogAnswer = 'allow' | 'deny' | 'denyForever';
 
+/** What the system lets a web view's location request come to, once the app has allowed its origin. */
+export type WebViewLocation = 'granted' | 'denied' | 'unavailable';
+
 export interface GeolocationOptions {
   serviceEnabled?: boolean;
   permission?: LocationPermission;
@@ -27,6 +30,8 @@ export class VirtualGeolocation implements GeolocationPort {
   dialogsShown = 0;
   private pendingDialog: ((answer: DialogAnswer) => void) | null = null;
   private readonly dialogWatchers = new Set<() => void>();
+  /** The dialog on screen, as the permission it ends in: one at a time, whoever asked. */
+  private dialog: Promise<LocationPermission> | null = null;
   private permission: LocationPermission;
 
   private readonly process: AppProcessGate;
@@ -39,6 +44,7 @@ export class VirtualGeolocation implements GeolocationPort {
   /** The app's process ended: a dialog it had on screen goes with it; the permission stays. */
   endProcess(): void {
     this.pendingDialog = null;
+    this.dialog = null;
   }
 
   private async step(name: keyof NonNullable<GeolocationOptions['fail']>): Promise<void> {
@@ -60,15 +66,42 @@ export class VirtualGeolocation implements GeolocationPort {
 
   async requestPermission(): Promise<LocationPermission> {
     await this.step('requestPermission');
-    if (this.permission !== 'denied') return this.permission; // the platform shows no dialog then
+    return this.askUser();
+  }
+
+  /** The system's permission dialog, shown when the permission is undecided; a second asker waits for the same one. */
+  private askUser(): Promise<LocationPermission> {
+    if (this.dialog) return this.dialog;
+    if (this.permission !== 'denied') return Promise.resolve(this.permission); // the platform shows no dialog then
     this.dialogsShown += 1;
     this.options.onDialogShown?.();
     for (const watcher of [...this.dialogWatchers]) watcher();
     const setting = this.options.dialog ?? 'allow';
-    const answer = setting === 'ask' ? await new Promise<DialogAnswer>((resolve) => (this.pendingDialog = resolve)) : setting;
-    this.options.onEvent?.({ type: 'dialog', kind: 'locationPermission', answer });
-    this.permission = answer === 'allow' ? 'whileInUse' : answer === 'deny' ? 'denied' : 'deniedForever';
-    return this.permission;
+    const dialog = (async () => {
+      const answer = setting === 'ask' ? await new Promise<DialogAnswer>((resolve) => (this.pendingDialog = resolve)) : setting;
+      this.options.onEvent?.({ type: 'dialog', kind: 'locationPermission', answer });
+      this.permission = answer === 'allow' ? 'whileInUse' : answer === 'deny' ? 'denied' : 'deniedForever';
+      return this.permission;
+    })();
+    this.dialog = dialog;
+    void dialog.then(() => {
+      if (this.dialog === dialog) this.dialog = null;
+    });
+    return dialog;
+  }
+
+  /**
+   * A page's location request that the app allowed still needs the app's own permission, as the
+   * phone's web view asks the system for it: an undecided permission brings up the system dialog,
+   * a refused one refuses the page. With the location service off, iOS refuses the page at once;
+   * Android's web view asks for the permission as usual and then finds no position.
+   */
+  async forWebView(os: 'android' | 'ios'): Promise<WebViewLocation> {
+    const enabled = this.options.serviceEnabled ?? true;
+    if (!enabled && os === 'ios') return 'denied';
+    const permission = await this.askUser();
+    if (permission !== 'whileInUse' && permission !== 'always') return 'denied';
+    return enabled ? 'granted' : 'unavailable';
   }
 
   get hasPendingDialog(): boolean {

@@ -1,6 +1,15 @@
 import type { EdgeInsets, ScreenMetrics, ScreenMetricsSource } from '../../src/platform/ui';
 import type { DeviceProfile } from './profiles';
 
+/** Where the web view sits on the screen, and what its page reads as `env(safe-area-inset-*)`. */
+export interface WebViewArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  pageInsets: EdgeInsets;
+}
+
 /** The screen of a virtual device: rotation and the on-screen keyboard change its metrics. */
 export class VirtualScreen implements ScreenMetricsSource {
   orientation: 'portrait' | 'landscape' = 'portrait';
@@ -31,17 +40,41 @@ export class VirtualScreen implements ScreenMetricsSource {
     this.changed();
   }
 
+  /**
+   * The app keeps the web view clear of the top, left and right insets (status bar, notch,
+   * rounded corners) and lets it reach the bottom edge, so its own area's insets are the bottom
+   * one alone. The keyboard covers the web view; it does not move it.
+   */
+  webViewArea(): WebViewArea {
+    const { width, height } = this.turned();
+    const insets = this.turnedInsets();
+    return {
+      x: insets.left,
+      y: insets.top,
+      width: width - insets.left - insets.right,
+      height: height - insets.top,
+      pageInsets: { top: 0, left: 0, right: 0, bottom: insets.bottom },
+    };
+  }
+
+  private turned(): { width: number; height: number } {
+    const { width, height } = this.profile.viewport;
+    return this.orientation === 'portrait' ? { width, height } : { width: height, height: width };
+  }
+
+  private turnedInsets(): EdgeInsets {
+    const p = this.profile.insets;
+    return this.orientation === 'portrait' ? { ...p } : { top: 0, left: p.top, right: p.top, bottom: Math.min(p.bottom, 21) };
+  }
+
   private changed(): void {
     this.metrics = this.compute();
     for (const listener of [...this.listeners]) listener();
   }
 
   private compute(): ScreenMetrics {
-    const { width, height } = this.profile.viewport;
-    const p = this.profile.insets;
-    const insets: EdgeInsets =
-      this.orientation === 'portrait' ? { ...p } : { top: 0, left: p.top, right: p.top, bottom: Math.min(p.bottom, 21) };
+    const insets = this.turnedInsets();
     if (this.keyboardVisible) insets.bottom = this.profile.keyboardHeight;
-    return this.orientation === 'portrait' ? { insets, width, height } : { insets, width: height, height: width };
+    return { insets, ...this.turned() };
   }
 }

@@ -13,14 +13,16 @@ export type EventInput =
   | { type: 'step'; index: number; verb: string; step: unknown }
   | { type: 'loadStart'; url: string; navigationType: string }
   | { type: 'loadStop'; url: string }
-  | { type: 'loadError'; url: string; error: string }
+  | { type: 'loadError'; url: string; reason: string }
   | { type: 'navigation'; url: string; allowed: boolean; mainFrame: boolean }
   | { type: 'externalLink'; url: string }
   | { type: 'newWindow'; url: string; to: 'webView' | 'system' | 'nowhere'; reason?: string }
+  | { type: 'ignored'; url: unknown; from: 'link' | 'startLink' | 'push' | 'notification'; rule: string }
   | { type: 'userScript'; source: string; mainFrameOnly: boolean; injectionTime: string }
   | { type: 'evaluate'; kind: EvaluationKind; ok: boolean; error?: string; documentUrl: string }
   | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string }
   | { type: 'geolocationPrompt'; origin: string; allow: boolean; retain: boolean; frame: boolean; topOrigin?: string }
+  | { type: 'systemLocation'; origin: string; result: 'granted' | 'denied' | 'unavailable' }
   | { type: 'push'; road: 'foreground' | 'background'; message: RemoteMessage }
   | { type: 'dialogShown'; kind: 'locationPermission' }
   | { type: 'position'; latitude: number; longitude: number }
@@ -59,14 +61,18 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   step: 'a scenario step begins (index, verb)',
   loadStart: 'a new document in the main frame (url, navigationType)',
   loadStop: "the document's load event (url)",
-  loadError: 'a load that failed (url, error)',
+  loadError: "a load that failed, beside the web view's error page (url, reason: Chromium's error, such as net::ERR_NAME_NOT_RESOLVED)",
   navigation: "the app's decision on a main-frame or frame navigation, or a redirect hop (url, allowed, mainFrame)",
   externalLink: 'a link of another scheme (tel:, mailto:, sms:, geo:, intent:, orvane:) went to the system; the page stays (url)',
   newWindow: 'a page opened a window (url, to: webView | system | nowhere, reason): a web page loads in the web view as a navigation the app decides, another scheme goes to the system, a javascript: or data: URL nowhere',
+  ignored:
+    "a link, start link, push or notification tap whose URL the app does not take, and the app's rule that turned it down (url, from, rule); the app itself ignores it silently",
   userScript: 'a user script added (source, mainFrameOnly, injectionTime)',
   evaluate: 'a script of the app ran in the page (kind: globals | serviceWorker | other; ok; documentUrl), never its text',
   permission: 'camera or microphone (origin, resources, grant, frame, topOrigin for a frame of another origin)',
   geolocationPrompt: 'a location request (origin, allow, retain, frame)',
+  systemLocation:
+    "the system's part in a location request that the app allowed: the location service and the app's own permission, whose dialog may come up first (origin, result: granted | denied | unavailable)",
   pushSetup: 'each push set-up step',
   push: 'a push message sent to the device (road, message)',
   notification: 'a notification on screen (id, title, body, payload, channelId, source: app | system)',

@@ -45,6 +45,8 @@ export interface DeviceState {
   /** The screen in CSS pixels as it is turned now. */
   width: number;
   height: number;
+  /** The web view's area of the screen (the tab, which the screencast shows); the app's white background around it. */
+  webView: { x: number; y: number; width: number; height: number };
   notifications: ShadeEntry[];
   /** The system dialog on screen, if any. */
   dialog: 'locationPermission' | null;
@@ -122,7 +124,9 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     hasBack: sim.platform === 'android',
     state() {
       const metrics = screen.get();
+      const { x, y, width, height } = screen.webViewArea();
       return {
+        webView: { x, y, width, height },
         orientation: screen.orientation,
         keyboard: screen.keyboardVisible,
         insets: { ...metrics.insets },

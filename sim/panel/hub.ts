@@ -56,7 +56,7 @@ export class PanelHub {
   ) {
     this.screencast = new Screencast(device.cdp, device.frame.pixelRatio, (frame) => this.sendFrame(frame), reportError);
     this.input = new InputDispatcher(device.cdp, () => {
-      const { width, height } = device.state();
+      const { width, height } = device.state().webView;
       return { width, height };
     });
     this.lastOrientation = device.state().orientation;
@@ -90,7 +90,7 @@ export class PanelHub {
     );
     const latest = this.screencast.latest;
     if (latest) ws.send(encodeFrame(latest));
-    if (this.viewers.size === 1) this.screencast.start(state.width, state.height).catch(this.reportError);
+    if (this.viewers.size === 1) this.screencast.start(state.webView.width, state.webView.height).catch(this.reportError);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let message: Message;
@@ -150,7 +150,7 @@ export class PanelHub {
     }
     if (state.orientation !== this.lastOrientation) {
       this.lastOrientation = state.orientation;
-      this.screencast.resize(state.width, state.height).catch(this.reportError);
+      this.screencast.resize(state.webView.width, state.webView.height).catch(this.reportError);
     }
   }
 

@@ -6,6 +6,7 @@ import type { DialogAnswer } from '../device/geolocation';
 import { errorText } from '../errors';
 import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
+import { logIfIgnored, tappedUrl } from '../device/url_rule';
 import { wrap } from '../help_columns';
 import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, waitVerb, type AnyVerb, type Parts } from './verb';
 
@@ -55,7 +56,10 @@ export const VERB_TABLE = [
     prompt: 'link URL',
     help: 'the native host sends a link event',
     parse: (value) => ({ link: text(value, '"link"') }),
-    method: (parts, url: unknown) => parts.device.nativeHost.sendLink(url),
+    method(parts, url: unknown) {
+      logIfIgnored(parts.log, url, 'link', parts.device.os);
+      return parts.device.nativeHost.sendLink(url);
+    },
     args: (step) => call(step.link),
   }),
   verb({
@@ -83,6 +87,8 @@ export const VERB_TABLE = [
     },
     async method(parts, message: RemoteMessage, road: PushRoad = 'foreground') {
       parts.log.add({ type: 'push', road, message });
+      // In the foreground the URL waits for the tap on its notification.
+      if (road === 'background') logIfIgnored(parts.log, message.data.url, 'push', parts.device.os);
       if (road === 'foreground') await parts.device.push.sendForeground(message);
       else await parts.device.push.sendOpenedApp(message);
     },
@@ -97,7 +103,12 @@ export const VERB_TABLE = [
     help: 'tap a notification on screen, the app\'s own or one the system presented',
     parse: (value) => ({ tapNotification: notificationIndex(value, '"tapNotification"') }),
     words: (rest) => ({ tapNotification: notificationWord(rest) }),
-    method: (parts, which: 'last' | number = 'last') => parts.device.notifications.tap(which),
+    async method(parts, which: 'last' | number = 'last') {
+      const shown = parts.device.notifications.visible;
+      const notification = which === 'last' ? shown.at(-1) : shown[which];
+      await parts.device.notifications.tap(which);
+      if (notification) logIfIgnored(parts.log, tappedUrl(notification), 'notification', parts.device.os);
+    },
     args: (step) => call(step.tapNotification),
   }),
   verb({
@@ -106,10 +117,12 @@ export const VERB_TABLE = [
     fields: [],
     scenario: '{"back": true}',
     prompt: 'back',
-    help: 'the system back action',
+    help: 'the system back action (Android; refused on iOS, which has none)',
     parse: flag('back'),
     words: () => ({ back: true }),
     async method(parts) {
+      // An iPhone has no system back action: the app's back handler is Android's alone.
+      if (parts.device.os === 'ios') throw new Error('iOS has no system back action, so "back" is Android\'s; on an iPhone the page goes back through its own controls.');
       const outcome = await parts.app.ui.system.back();
       // On a phone the system would now leave the app; the simulator keeps it on screen.
       parts.log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });

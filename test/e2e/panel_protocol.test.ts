@@ -14,6 +14,7 @@ const STATE: DeviceState = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
   width: 400,
   height: 800,
+  webView: { x: 0, y: 24, width: 400, height: 776 },
   notifications: [],
   dialog: null,
   url: 'https://orvane.example/',
@@ -87,7 +88,7 @@ function ask(message: Record<string, unknown>): Promise<{ ok: boolean; error?: s
 
 const touches = () => sent.filter((s) => s.method === 'Input.dispatchTouchEvent').map((s) => s.params);
 
-test('touches stay on the screen, and a move or release with no touch down is dropped', async () => {
+test('touches stay on the web view, and a move or release with no touch down is dropped', async () => {
   sent.length = 0;
   expect(await ask({ t: 'touch', phase: 'move', x: 10, y: 10 })).toEqual(expect.objectContaining({ ok: true }));
   expect(await ask({ t: 'touch', phase: 'end', x: 10, y: 10 })).toEqual(expect.objectContaining({ ok: true }));
@@ -96,7 +97,7 @@ test('touches stay on the screen, and a move or release with no touch down is dr
   await ask({ t: 'touch', phase: 'move', x: 500, y: -1 });
   await ask({ t: 'touch', phase: 'end', x: 500, y: -1 });
   expect(touches()).toEqual([
-    { type: 'touchStart', touchPoints: [{ x: 0, y: 800, id: 0 }] },
+    { type: 'touchStart', touchPoints: [{ x: 0, y: 776, id: 0 }] },
     { type: 'touchMove', touchPoints: [{ x: 400, y: 0, id: 0 }] },
     { type: 'touchEnd', touchPoints: [] },
   ]);

@@ -12,7 +12,11 @@ function askAppForPermissions(w, bridge) {
   var request = bridge.request;
   var installed = new WS();
   function replace(target, name, value) { define(target, name, { value: value, writable: true, configurable: true, enumerable: true }); }
-  function refusal() { return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }; }
+  // A refusal by the app or the system, or no position to be had (Android with the location service off).
+  function refusal(answer) {
+    var unavailable = answer === 'unavailable';
+    return { code: unavailable ? 2 : 1, message: unavailable ? 'Position unavailable' : 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  }
   function install(win) {
     if (apply(wsHas, installed, [win])) return;
     apply(wsAdd, installed, [win]);
@@ -48,7 +52,7 @@ function askAppForPermissions(w, bridge) {
       replace(geo, 'getCurrentPosition', function getCurrentPosition(success, failure, options) {
         apply(then, request('geolocation', '"geolocation"'), [(answer) => {
           if (answer === 'grant') apply(realGet, this, [success, failure, options]);
-          else if (typeof failure === 'function') apply(failure, undefined, [refusal()]);
+          else if (typeof failure === 'function') apply(failure, undefined, [refusal(answer)]);
         }]);
       });
       replace(geo, 'watchPosition', function watchPosition(success, failure, options) {
@@ -57,7 +61,7 @@ function askAppForPermissions(w, bridge) {
         apply(then, request('geolocation', '"geolocation"'), [(answer) => {
           if (!(id in watches)) return;
           if (answer === 'grant') watches[id] = apply(realWatch, this, [success, failure, options]);
-          else if (typeof failure === 'function') apply(failure, undefined, [refusal()]);
+          else if (typeof failure === 'function') apply(failure, undefined, [refusal(answer)]);
         }]);
         return id;
       });

@@ -57,6 +57,9 @@ function layout() {
   phone.style.setProperty('--radius', `${frame.cornerRadius}px`);
   display.style.width = `${state.width}px`;
   display.style.height = `${state.height}px`;
+  // The web view sits in the safe area; the app's white background shows in the insets.
+  const area = state.webView;
+  Object.assign(screen.style, { left: `${area.x}px`, top: `${area.y}px`, width: `${area.width}px`, height: `${area.height}px` });
   display.style.setProperty('--inset-top', `${state.insets.top}px`);
   display.style.setProperty('--keyboard', `${frame.keyboardHeight}px`);
   const bar = document.querySelector('.statusbar');
@@ -130,8 +133,8 @@ function onFrame(buffer) {
 function pagePoint(event) {
   const rect = screen.getBoundingClientRect();
   return {
-    x: ((event.clientX - rect.left) * state.width) / rect.width,
-    y: ((event.clientY - rect.top) * state.height) / rect.height,
+    x: ((event.clientX - rect.left) * state.webView.width) / rect.width,
+    y: ((event.clientY - rect.top) * state.webView.height) / rect.height,
   };
 }
 

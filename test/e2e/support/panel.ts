@@ -93,7 +93,9 @@ async function openPanel(platform: 'android' | 'ios', sharp: boolean, options: S
  */
 export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   const profile = PROFILES[platform === 'android' ? 'pixel-8' : 'iphone-15'];
-  const { width, height } = profile.viewport;
+  // The web view's area: the safe area, clear of the top, left and right insets.
+  const width = profile.viewport.width - profile.insets.left - profile.insets.right;
+  const height = profile.viewport.height - profile.insets.top;
   let sim: Simulator;
   let panel: Panel;
   let page: Page;
@@ -139,6 +141,15 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     await paint('rgb(20, 40, 230)');
     await until(() => screenPixel(page, 0.5, 0.6), (p) => near(p, [20, 40, 230]), 'the screen after the page turned blue');
     await sim.eval(`document.getElementById('panel-paint').remove()`);
+  });
+
+  test("the screen sits in the safe area, the app's white background in the inset above it", async () => {
+    const screen = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
+    const display = (await page.locator('#display').boundingBox())!;
+    const scale = display.height / profile.viewport.height;
+    expect((screen.y - display.y) / scale).toBeCloseTo(profile.insets.top, 0);
+    expect(screen.height / scale).toBeCloseTo(height, 0);
+    expect(await page.locator('#display').evaluate((d) => getComputedStyle(d).backgroundColor)).toBe('rgb(255, 255, 255)');
   });
 
   describe('on a phone just started, whose app asks for the location', () => {
