@@ -1,38 +1,42 @@
 import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { APP_TITLE, CUSTOM_SCHEME, DEFAULT_APP_HOST } from './src/config.ts';
+import { CUSTOM_SCHEME } from './src/config.ts';
+import { loadSettings } from './settings/load.ts';
 
 /**
- * The device build's one description. The app host comes from ORVANE_APP_HOST (else the
- * default) and reaches the links, the associated domains and the app itself from here.
+ * The device build's one description, made from the settings file (orvane.json; ORVANE_* variables
+ * override it for a CI build). The app host reaches the links, the associated domains and the app
+ * itself from here.
  */
-const appHost = process.env.ORVANE_APP_HOST ?? DEFAULT_APP_HOST;
-const appId = process.env.ORVANE_APP_ID ?? 'app.orvane';
+const settings = loadSettings(__dirname);
+const { appHost, name } = settings;
 
-// The push service's files are never committed; a build picks them up where these name them.
-const googleServicesJson = process.env.ORVANE_GOOGLE_SERVICES_JSON ?? './google-services.json';
-const googleServiceInfoPlist = process.env.ORVANE_GOOGLE_SERVICE_INFO_PLIST ?? './GoogleService-Info.plist';
+// The push service's files are never committed; a build picks them up where the settings name them.
 const present = (file: string) => (fs.existsSync(path.resolve(__dirname, file)) ? file : undefined);
+
+// Where the notification icon drawn from the app icon goes when the settings give none (an ignored folder).
+const DRAWN_NOTIFICATION_ICON = './.expo/orvane/notification_icon.png';
 
 const LOCALES = ['en-US'];
 const WHITE = '#FFFFFF';
-const LOCATION_TEXT = `${APP_TITLE} uses your location for the web application's location features.`;
+const LOCATION_TEXT = `${name} uses your location for the web application's location features.`;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: APP_TITLE,
+  name,
   slug: 'orvane',
   version: '0.1.0',
   scheme: CUSTOM_SCHEME,
   orientation: 'default',
-  icon: './plugins/launcher_icon.png',
+  icon: settings.icon,
   backgroundColor: WHITE,
   userInterfaceStyle: 'light',
   extra: { appHost },
   android: {
-    package: appId,
-    googleServicesFile: present(googleServicesJson),
+    package: settings.androidPackage,
+    googleServicesFile: present(settings.googleServicesFile),
+    adaptiveIcon: { foregroundImage: settings.icon, backgroundColor: settings.iconBackgroundColor },
     permissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
@@ -58,23 +62,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   ios: {
-    bundleIdentifier: appId,
-    googleServicesFile: present(googleServiceInfoPlist),
+    bundleIdentifier: settings.iosBundleIdentifier,
+    googleServicesFile: present(settings.googleServiceInfoPlist),
+    icon: settings.icon,
     associatedDomains: [`applinks:${appHost}`, `applinks:*.${appHost}`],
     infoPlist: {
       CFBundleLocalizations: LOCALES,
       CFBundleDevelopmentRegion: 'en-US',
-      NSCameraUsageDescription: `${APP_TITLE} lets the web application use the camera when you allow it.`,
-      NSMicrophoneUsageDescription: `${APP_TITLE} lets the web application use the microphone when you allow it.`,
+      NSCameraUsageDescription: `${name} lets the web application use the camera when you allow it.`,
+      NSMicrophoneUsageDescription: `${name} lets the web application use the microphone when you allow it.`,
     },
   },
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-    // Before expo-notifications, so that its manifest change runs last and keeps the icon.
     './plugins/with_launcher_icon',
-    ['expo-notifications', { enableBackgroundRemoteNotifications: true }],
+    [
+      'expo-notifications',
+      {
+        icon: settings.notificationIcon ?? DRAWN_NOTIFICATION_ICON,
+        color: settings.notificationColor,
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+    // After expo-notifications: a later plugin's file changes run first, so its icon is drawn by then.
+    ...(settings.notificationIcon ? [] : [['./plugins/with_notification_icon', { icon: settings.icon, output: DRAWN_NOTIFICATION_ICON }] as [string, object]]),
     [
       'expo-location',
       {

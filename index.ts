@@ -1,13 +1,12 @@
-import Constants from 'expo-constants';
 import { main } from './main';
-import { setAppHost } from './src/config';
+import { setAppSettings } from './src/config';
+import { buildAppSettings } from './src/platform/native/app_settings';
 import { createNativePlatform } from './src/platform/native/platform';
 import { registerPlatform } from './src/platform/registry';
 import { reportUnhandledError } from './src/platform/unhandled_errors';
 
-// The host that the build's configuration names, so links, manifest and app always agree.
-const configuredHost: unknown = Constants.expoConfig?.extra?.appHost;
-if (typeof configuredHost === 'string') setAppHost(configuredHost);
+// The name and host that the build's settings give, so links, manifest and app always agree.
+setAppSettings(buildAppSettings());
 
 registerPlatform(createNativePlatform());
 main().catch(reportUnhandledError);

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { APP_TITLE } from './src/config';
+import { appTitle } from './src/config';
 import { beginAppProcess } from './src/platform/app_process';
 import { AppState, AppStateHolders, ValueHolder } from './src/platform/app_state';
 import { getPlatform } from './src/platform/registry';
@@ -11,7 +11,7 @@ const LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 function _MyAppState(): ReactElement {
   const { AppShell } = getPlatform().ui;
-  return <AppShell title={APP_TITLE} backgroundColor="#FFFFFF" locales={LOCALES} debugBanner={false} home={HOME} />;
+  return <AppShell title={appTitle()} backgroundColor="#FFFFFF" locales={LOCALES} debugBanner={false} home={HOME} />;
 }
 
 export function MyApp(): ReactElement {

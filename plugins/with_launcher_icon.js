@@ -1,39 +1,37 @@
-// Puts "@mipmap/launcher_icon" into the Android project and makes it the default notification icon.
+// Gives Android the resource "@mipmap/launcher_icon" that the app names: Expo's own launcher icon
+// (ic_launcher, drawn from the settings' icon), in every density it wrote, under the app's name.
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
-const { drawLauncherIcon, MIPMAP_SIZES } = require('./launcher_icon');
+const { createRunOncePlugin, withDangerousMod } = require('expo/config-plugins');
 
-const ICON = '@mipmap/launcher_icon';
-// Firebase shows background pushes with the first, expo-notifications its own with the second.
-const ICON_META_DATA = [
-  'com.google.firebase.messaging.default_notification_icon',
-  'expo.modules.notifications.default_notification_icon',
-];
+const EXPO_ICON = 'ic_launcher';
+const APP_ICON = 'launcher_icon';
 
-function setMetaData(application, name, resource) {
-  const entries = (application['meta-data'] ??= []);
-  const kept = entries.filter((entry) => entry.$['android:name'] !== name);
-  kept.push({ $: { 'android:name': name, 'android:resource': resource } });
-  application['meta-data'] = kept;
+/** Copies each mipmap folder's ic_launcher file (image or adaptive-icon XML) to launcher_icon; returns the copies. */
+function copyLauncherIcon(resDir) {
+  const copies = [];
+  const folders = fs.existsSync(resDir) ? fs.readdirSync(resDir).filter((name) => name.startsWith('mipmap-')) : [];
+  for (const folder of folders) {
+    for (const file of fs.readdirSync(path.join(resDir, folder))) {
+      const { name, ext } = path.parse(file);
+      if (name !== EXPO_ICON) continue;
+      fs.copyFileSync(path.join(resDir, folder, file), path.join(resDir, folder, APP_ICON + ext));
+      copies.push(`${folder}/${APP_ICON}${ext}`);
+    }
+  }
+  if (copies.length === 0) throw new Error(`No ${EXPO_ICON} was generated under ${resDir}; the app config needs an icon.`);
+  return copies;
 }
 
-module.exports = function withLauncherIcon(config) {
-  config = withDangerousMod(config, [
+function withLauncherIcon(config) {
+  return withDangerousMod(config, [
     'android',
     async (config) => {
-      const res = path.join(config.modRequest.platformProjectRoot, 'app/src/main/res');
-      for (const [density, size] of Object.entries(MIPMAP_SIZES)) {
-        const folder = path.join(res, `mipmap-${density}`);
-        fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, 'launcher_icon.png'), drawLauncherIcon(size));
-      }
+      copyLauncherIcon(path.join(config.modRequest.platformProjectRoot, 'app/src/main/res'));
       return config;
     },
   ]);
-  return withAndroidManifest(config, (config) => {
-    const application = config.modResults.manifest.application[0];
-    for (const name of ICON_META_DATA) setMetaData(application, name, ICON);
-    return config;
-  });
-};
+}
+
+module.exports = createRunOncePlugin(withLauncherIcon, 'orvane-launcher-icon', '1.0.0');
+module.exports.copyLauncherIcon = copyLauncherIcon;

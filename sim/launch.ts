@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { main } from '../main';
-import { APP_TITLE, DEFAULT_APP_HOST, defaultStartUrl, setAppHost } from '../src/config';
+import { defaultStartUrl, setAppSettings } from '../src/config';
+import type { OrvaneSettings } from '../settings/load';
 import { AppProcess } from './app_process';
 import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browser';
 import { findChromium } from './chromium/find';
@@ -17,9 +18,12 @@ import { localServer } from './sites/proxy';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 import { watchFolders } from './sites/watch';
 import { verbMethods, type VerbMethods } from './verbs/table';
+import { simSettings } from './settings';
 
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
+  /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */
+  settings?: Pick<OrvaneSettings, 'name' | 'appHost'>;
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
   liveUpstream?: Upstream;
   /** More flags for the web view's Chromium. */
@@ -41,6 +45,8 @@ export interface Simulator extends VerbMethods {
   readonly device: VirtualDevice;
   readonly ui: HeadlessUi;
   readonly appHost: string;
+  /** The app's name, as the settings give it. */
+  readonly appName: string;
   readonly platform: 'android' | 'ios';
   readonly browser: RunningBrowser;
   readonly screenshotsDir: string;
@@ -121,8 +127,9 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   const platform = options.platform ?? 'android';
   const profile = findProfile(options.device ?? DEFAULT_PROFILE[platform]);
   if (profile.os !== platform) throw new Error(`The device ${profile.name} is an ${profile.os} device; choose it with --platform ${profile.os}.`);
-  const appHost = (options.appHost ?? DEFAULT_APP_HOST).toLowerCase();
-  setAppHost(appHost);
+  const settings = options.settings ?? simSettings();
+  const appHost = (options.appHost ?? settings.appHost).toLowerCase();
+  setAppSettings({ name: settings.name, appHost });
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
@@ -161,7 +168,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       spki: server.spki,
       profile,
       viewport: device.screen.webViewArea(),
-      title: APP_TITLE,
+      title: settings.name,
       extraArgs: options.chromiumArgs,
     });
     // Playwright takes a few turns of this thread before it starts Chromium's process.
@@ -231,6 +238,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       return app.ui;
     },
     appHost,
+    appName: settings.name,
     platform,
     browser: b,
     screenshotsDir,

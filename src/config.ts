@@ -1,31 +1,40 @@
-/** The app's configuration: constants only, in one place. */
-
-export const APP_TITLE = 'Orvane';
+/** The app's configuration: its constants, and the settings that its entry hands over before it starts. */
+import type { AppSettings } from './platform/app_settings';
 
 /** The scheme of the app's custom links. */
 export const CUSTOM_SCHEME = 'orvane';
 
-export const DEFAULT_APP_HOST = 'orvane.example';
+let settings: AppSettings | null = null;
 
-let host = DEFAULT_APP_HOST;
+function current(): AppSettings {
+  if (!settings) throw new Error("The app's settings were not set: its entry hands them over before it starts the app.");
+  return settings;
+}
+
+/** The app's title: its name, as the settings file gives it. */
+export function appTitle(): string {
+  return current().name;
+}
 
 /** The host name of the web application. */
 export function appHost(): string {
-  return host;
+  return current().appHost;
 }
 
-/** Lets an entry set the app host from its build or run settings, before the app starts. */
-export function setAppHost(next: string): void {
+/** Lets an entry set the app's name and host from its build or run settings, before the app starts. */
+export function setAppSettings(next: AppSettings): void {
+  const host = next.appHost;
   let parsed: URL | null = null;
   try {
-    parsed = new URL(`https://${next}`);
+    parsed = new URL(`https://${host}`);
   } catch {
     // reported below
   }
-  if (!parsed || parsed.hostname !== next.toLowerCase() || parsed.port !== '' || next === '') {
-    throw new Error(`"${next}" is not a host name; give the app host as a bare name such as orvane.example.`);
+  if (!parsed || parsed.hostname !== host.toLowerCase() || parsed.port !== '' || host === '') {
+    throw new Error(`"${host}" is not a host name; give the app host as a bare name such as orvane.example.`);
   }
-  host = parsed.hostname;
+  if (next.name.trim() === '') throw new Error("The app's name is empty; the settings file names it.");
+  settings = { name: next.name, appHost: parsed.hostname };
 }
 
 /** The web view's first request: https, "://" and the app host, with no path. */

@@ -1,9 +1,10 @@
-import { DEFAULT_APP_HOST } from '../../src/config';
-import { APP_TITLE } from '../../src/config';
 import { launchBrowser, type RunningBrowser } from '../chromium/browser';
 import { findChromium } from '../chromium/find';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
 import { hostResolverRules, startSiteServer, type SiteServer } from '../sites/server';
+import { simSettings } from '../settings';
+
+const { appHost: DEFAULT_APP_HOST, name: APP_TITLE } = simSettings();
 
 export const BENCH_SITE = `${__dirname}/site`;
 

@@ -1,8 +1,10 @@
 // One cold start in a fresh process: "sim" (the simulator) or "bare" (Chromium alone).
 // Prints one JSON line: milliseconds from launch to the first load start, and peak memory.
-import { DEFAULT_APP_HOST } from '../../src/config';
+import { simSettings } from '../settings';
 import { launchSimulator } from '../launch';
 import { BENCH_SITE, launchBare } from './bare';
+
+const DEFAULT_APP_HOST = simSettings().appHost;
 
 const NAVIGATIONS = 10;
 

@@ -2,11 +2,13 @@
 // "sharp" as the argument: the screen at the phone's pixel ratio (--panel-sharp).
 // Every time is on the machine's wall clock (epoch milliseconds), which Node and both browsers share.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { DEFAULT_APP_HOST } from '../../src/config';
+import { simSettings } from '../settings';
 import { findChromium } from '../chromium/find';
 import { launchSimulator, type Simulator } from '../launch';
 import { panelChromiumArgs, startPanel } from '../panel';
 import { BENCH_SITE } from './bare';
+
+const DEFAULT_APP_HOST = simSettings().appHost;
 
 const FRAMES = Number(process.env.BENCH_PANEL_FRAMES ?? 40);
 const TAPS = Number(process.env.BENCH_PANEL_TAPS ?? 30);

@@ -1,10 +1,12 @@
 // npm run bench: the simulator against bare Chromium, measured side by side in one run.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { DEFAULT_APP_HOST } from '../../src/config';
+import { simSettings } from '../settings';
 import type { RunningBrowser } from '../chromium/browser';
 import { launchSimulator } from '../launch';
 import { BENCH_SITE, launchBare } from './bare';
+
+const DEFAULT_APP_HOST = simSettings().appHost;
 
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 30);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 10);

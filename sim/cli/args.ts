@@ -1,4 +1,4 @@
-import { DEFAULT_APP_HOST } from '../../src/config';
+import { simSettings } from '../settings';
 import { PROFILES } from '../device/profiles';
 import { EVENT_DOCS } from '../events/types';
 import { wrap } from '../help_columns';
@@ -17,10 +17,10 @@ export type CliOptions = RunSettings & { sim: SimulatorSettings };
 
 export const HELP = `Usage: npm start -- [options]
 
-Runs Orvane in the desktop simulator: the app's own code, with Chromium as its web view and a
-virtual phone for links, push, notifications, location and device facts. By default the
-embedded demo web application is served as https://${DEFAULT_APP_HOST} and a foreign page as
-https://other.example, from this machine; nothing else resolves.
+Runs the app that orvane.json describes in the desktop simulator: the app's own code, with
+Chromium as its web view and a virtual phone for links, push, notifications, location and device
+facts. By default the embedded demo web application is served on the app host (appHost in
+orvane.json) and a foreign page as https://other.example, from this machine; nothing else resolves.
 
 With a terminal, the simulator takes commands (type "help"). Without one, and without
 --scenario, it runs the built-in tour, writes screenshots, prints the log and exits.
@@ -73,5 +73,5 @@ function checkTogether({ sim, scenario, tour }: CliOptions): void {
   if (sim.device && PROFILES[sim.device].os !== sim.platform) {
     throw new UsageError(`The device ${sim.device} is an ${PROFILES[sim.device].os} device, not ${sim.platform}.`);
   }
-  if (sim.live && sim.sites?.[sim.appHost ?? DEFAULT_APP_HOST]) throw new UsageError('--live shows the live app host; do not also serve it with --site.');
+  if (sim.live && sim.sites?.[sim.appHost ?? simSettings().appHost]) throw new UsageError('--live shows the live app host; do not also serve it with --site.');
 }

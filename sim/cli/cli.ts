@@ -6,6 +6,7 @@ import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
 import { launchSimulator, type Simulator } from '../launch';
 import { UsageError } from '../options/option';
+import { SettingsError } from '../../settings/load';
 import { panelChromiumArgs, startPanel, type Panel } from '../panel';
 import { verbsHelp } from '../verbs/table';
 import { HELP, parseArgs, type CliOptions } from './args';
@@ -187,7 +188,7 @@ async function run(cli: CliOptions): Promise<number> {
     return finish(EXIT.ok);
   }
 
-  say(`Orvane on ${running.platform} (${running.device.profile.label}), app host ${running.appHost}. Type "help" for commands.`);
+  say(`${running.appName} on ${running.platform} (${running.device.profile.label}), app host ${running.appHost}. Type "help" for commands.`);
   rl = readline.createInterface({ input: process.stdin, output: readable ?? process.stdout, prompt: 'orvane> ' });
   const runner = new ScenarioRunner(running);
   let queue = Promise.resolve();
@@ -228,7 +229,7 @@ async function cliMain(): Promise<void> {
   try {
     cli = parseArgs(process.argv.slice(2));
   } catch (error) {
-    say(error instanceof UsageError ? error.message : String(error));
+    say(error instanceof UsageError || error instanceof SettingsError ? error.message : String(error));
     process.exit(EXIT.usage);
   }
   if (cli.help) {
@@ -248,7 +249,7 @@ async function cliMain(): Promise<void> {
     if (error instanceof ChromiumNotFoundError) {
       say(error.message);
       code = EXIT.noChromium;
-    } else if (error instanceof ScenarioError || error instanceof UsageError) {
+    } else if (error instanceof ScenarioError || error instanceof UsageError || error instanceof SettingsError) {
       say(error.message);
       code = EXIT.usage;
     } else {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { DEFAULT_APP_HOST } from '../../src/config';
 import type { LocationPermission } from '../../src/platform/geolocation';
 import type { RemoteMessage } from '../../src/platform/push';
 import type { DialogAnswer } from '../device/geolocation';
@@ -70,11 +69,11 @@ export const OPTION_TABLE = [
     flag: '--app-host',
     value: 'HOST',
     group: 'Web application',
-    help: `the app host for this run (default ${DEFAULT_APP_HOST})`,
+    help: 'the app host for this run (default: appHost in orvane.json)',
     of: 'sim',
     key: 'appHost',
     parse: (raw) => {
-      if (!HOST.test(raw)) throw new UsageError(`--app-host takes a bare host name such as ${DEFAULT_APP_HOST}, not "${raw}".`);
+      if (!HOST.test(raw)) throw new UsageError(`--app-host takes a bare host name such as shop.example.com, not "${raw}".`);
       return raw.toLowerCase();
     },
   }),

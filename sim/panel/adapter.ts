@@ -61,6 +61,8 @@ export interface PushInput {
 }
 
 export interface PanelDevice {
+  /** The app's name, as the settings file gives it: the panel's title and its dialogs say it. */
+  readonly appName: string;
   readonly frame: PhoneFrame;
   /** The tab's DevTools session, now: the screencast and the input go through it. */
   cdp(): CDPSession;
@@ -115,6 +117,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   // The shade lists the app's notifications and those the system presented (iOS, in the foreground).
   const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
   return {
+    appName: sim.appName,
     frame: frameOf(sim),
     cdp: () => sim.browser.cdp,
     onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),

@@ -81,6 +81,7 @@ export class PanelHub {
     ws.send(
       toJson({
         t: 'hello',
+        appName: this.device.appName,
         frame: this.device.frame,
         roads: this.device.roads,
         hasBack: this.device.hasBack,

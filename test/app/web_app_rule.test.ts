@@ -1,5 +1,8 @@
 import { belongsToWebApp } from '../../src/web_app';
-import { setAppHost } from '../../src/config';
+import { setAppSettings } from '../../src/config';
+
+const setAppHost = (appHost: string) => setAppSettings({ name: 'Orvane', appHost });
+beforeAll(() => setAppHost('orvane.example'));
 import { WEB_APP_RULE_CASES } from '../cases/web_app_rule';
 
 describe('the web application rule', () => {

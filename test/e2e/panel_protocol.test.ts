@@ -31,6 +31,7 @@ const cdp = {
 } as unknown as CDPSession;
 
 const device: PanelDevice = {
+  appName: 'Orvane',
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
   cdp: () => cdp,
   onTabReplaced: () => () => undefined,

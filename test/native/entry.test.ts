@@ -1,38 +1,38 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the entry in a fresh module registry */
 const mockMain = jest.fn(async () => {});
 const mockPlatform = { os: 'android' };
-const mockConfig: { expoConfig: { extra?: Record<string, unknown> } | null } = { expoConfig: null };
+const mockConfig: { expoConfig: { name?: string; extra?: Record<string, unknown> } | null } = { expoConfig: null };
 jest.mock('../../main', () => ({ main: () => mockMain() }));
 jest.mock('../../src/platform/native/platform', () => ({ createNativePlatform: () => mockPlatform }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: mockConfig }));
 
 /** Runs the device entry in a fresh module registry; reports what the app saw when it started. */
 function runEntry() {
-  let seen: { host: string; platform: unknown } | null = null;
-  let defaultHost = '';
+  let seen: { host: string; title: string; platform: unknown } | null = null;
   jest.isolateModules(() => {
     const config = require('../../src/config') as typeof import('../../src/config');
     const registry = require('../../src/platform/registry') as typeof import('../../src/platform/registry');
-    defaultHost = config.DEFAULT_APP_HOST;
     mockMain.mockImplementationOnce(async () => {
-      seen = { host: config.appHost(), platform: registry.getPlatform() };
+      seen = { host: config.appHost(), title: config.appTitle(), platform: registry.getPlatform() };
     });
     require('../../index');
   });
-  return { seen: seen as { host: string; platform: unknown } | null, defaultHost };
+  return seen as { host: string; title: string; platform: unknown } | null;
 }
 
 beforeEach(() => mockMain.mockClear());
 
-test('the entry takes the app host from the build, registers the device platform, then starts the app', () => {
-  mockConfig.expoConfig = { extra: { appHost: 'shop.example.net' } };
-  const { seen } = runEntry();
+test("the entry takes the app's name and host from the build, registers the device platform, then starts the app", () => {
+  mockConfig.expoConfig = { name: 'Shop', extra: { appHost: 'shop.example.net' } };
+  expect(runEntry()).toEqual({ host: 'shop.example.net', title: 'Shop', platform: mockPlatform });
   expect(mockMain).toHaveBeenCalledTimes(1);
-  expect(seen).toEqual({ host: 'shop.example.net', platform: mockPlatform });
 });
 
-test('a build that names no host keeps the default', () => {
-  mockConfig.expoConfig = { extra: {} };
-  const { seen, defaultHost } = runEntry();
-  expect(seen).toEqual({ host: defaultHost, platform: mockPlatform });
+test.each([
+  ['no host', { name: 'Shop', extra: {} }],
+  ['a host with a scheme', { name: 'Shop', extra: { appHost: 'https://shop.example.net' } }],
+])('a build with %s does not start', (_name, expoConfig) => {
+  mockConfig.expoConfig = expoConfig;
+  expect(() => runEntry()).toThrow();
+  expect(mockMain).not.toHaveBeenCalled();
 });

@@ -5,7 +5,9 @@ import { WebViewAppPageNew } from '../../src/views/web_view_app_new';
 import { createHeadlessUi } from '../../sim/headless/ui';
 import type { DeviceEvent } from '../../sim/device/events';
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
-import { setAppHost, DEFAULT_APP_HOST } from '../../src/config';
+import { setAppSettings } from '../../src/config';
+import { defaultSettings } from '../../settings/load';
+import { PROJECT_ROOT } from '../../sim/settings';
 import { registerPlatform } from '../../src/platform/registry';
 import { PushNotificationsProvider } from '../../src/providers/push_notifications_provider';
 import { UrlProvider } from '../../src/providers/url_provider';
@@ -15,8 +17,9 @@ import { MemoryWebViewEngine, type MemoryEngineOptions } from './memory_web_view
 export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions };
 
 export function boot(options: BootOptions) {
-  const appHost = options.appHost ?? DEFAULT_APP_HOST;
-  setAppHost(appHost);
+  const defaults = defaultSettings(PROJECT_ROOT);
+  const appHost = options.appHost ?? defaults.appHost;
+  setAppSettings({ name: defaults.name, appHost });
   const events: DeviceEvent[] = [];
   const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android', onEvent: (e) => events.push(e) });
   const web = new MemoryWebViewEngine(options.web);

@@ -213,6 +213,15 @@ $('osk').addEventListener('pointerdown', (event) => {
   else send({ t: 'text', text: key });
 });
 
+// The app's name, from the settings file: the window, the heading, the launcher and the system dialog say it.
+function nameApp(name) {
+  if (typeof name !== 'string' || name === '') return;
+  document.title = `${name} device panel`;
+  $('app-name').textContent = name;
+  $('relaunch').title = `End ${name} and start it again from its icon`;
+  $('dialog-title').textContent = `Allow ${name} to access this device's location?`;
+}
+
 // The system's controls.
 
 $('back').addEventListener('click', () => act({ t: 'back' }));
@@ -350,6 +359,7 @@ ws.addEventListener('message', (event) => {
   const message = JSON.parse(event.data);
   switch (message.t) {
     case 'hello':
+      nameApp(message.appName);
       frame = message.frame;
       state = message.state;
       $('device-label').textContent = frame.label;

@@ -13,7 +13,11 @@ import type {
 import { runGuarded } from '../unhandled_errors';
 import { presentLocalNotificationsInForeground } from './foreground_presentation';
 
-/** The default notification icon that the build declares in the Android manifest. */
+/**
+ * The default icon the app names: its launcher icon, which the build provides under this name. The
+ * manifest's default notification icon is its white-on-transparent form, since Android draws a small
+ * icon from its alpha alone.
+ */
 export const BUILD_DEFAULT_ICON = '@mipmap/launcher_icon';
 
 /** Where the payload rides in a notification's data. */

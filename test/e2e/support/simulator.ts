@@ -3,12 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { EventOf, EventType } from '../../../sim/events';
 import type { Simulator, SimulatorOptions } from '../../../sim/launch';
+import { PROJECT_ROOT } from '../../../sim/settings';
+import { defaultSettings } from '../../../settings/load';
 
 type LaunchModule = typeof import('../../../sim/launch');
 
 /**
  * A simulator on a fresh copy of the app's modules: each start that must begin from nothing gets
  * its own module registry. Its screenshots and downloads go to a folder of its own, gone when it closes.
+ * It runs the app as it ships (the settings' defaults), whatever orvane.json says, unless told otherwise.
  */
 export async function freshSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   let launcher: LaunchModule | null = null;
@@ -21,7 +24,7 @@ export async function freshSimulator(options: SimulatorOptions = {}): Promise<Si
   const removeOwn = () => own && fs.rmSync(own, { recursive: true, force: true });
   let sim: Simulator;
   try {
-    sim = await (launcher as unknown as LaunchModule).launchSimulator({ headless: true, ...options, output: own ?? options.output });
+    sim = await (launcher as unknown as LaunchModule).launchSimulator({ headless: true, settings: defaultSettings(PROJECT_ROOT), ...options, output: own ?? options.output });
   } catch (error) {
     removeOwn();
     throw error;

@@ -18,7 +18,7 @@ function configWith(env: Record<string, string | undefined>): ExpoConfig {
   }
 }
 
-test('the app host set for a build reaches the links, the associated domains and the app', () => {
+test('the app host set for a CI build reaches the links, the associated domains and the app', () => {
   const config = configWith({ ORVANE_APP_HOST: 'shop.example.net' });
   expect(config.extra).toEqual({ appHost: 'shop.example.net' });
   expect(config.android!.intentFilters![0].data).toEqual([
@@ -35,4 +35,8 @@ test('the push configuration files are taken only where they exist', () => {
   });
   expect(config.android!.googleServicesFile).toBe('./package.json');
   expect(config.ios!.googleServicesFile).toBeUndefined();
+});
+
+test('a bad value stops the build with the one line that says what to give', () => {
+  expect(() => configWith({ ORVANE_APP_HOST: 'https://shop.example.net' })).toThrow(/^ORVANE_APP_HOST: appHost "https:\/\/shop.example.net" is not valid; give /);
 });

@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import Jimp from 'jimp-compact';
 import { AndroidConfig } from 'expo/config-plugins';
 import plist from '@expo/plist';
 import { copyCleanClone } from './clean_clone';
@@ -7,11 +8,28 @@ import { xmlError } from './well_formed';
 import { makeWorkspace, runExpo } from './workspace';
 
 /**
- * One `expo prebuild` of a clean clone of the project, with throwaway push configuration files (the real
- * ones are never committed), read back as the phone's build tools would see it.
+ * One `expo prebuild` of a clean clone of the project whose settings file names another app (its
+ * own name, identifiers, app host, icon and colours), with throwaway push configuration files (the
+ * real ones are never committed), read back as the phone's build tools would see it.
  */
 const workspace = makeWorkspace('prebuild');
 const project = path.join(workspace.dir, 'project');
+
+const SETTINGS = {
+  $schema: './orvane.schema.json',
+  name: 'Harbour Shop',
+  androidPackage: 'com.example.harbour',
+  iosBundleIdentifier: 'com.example.harbour-ios',
+  appHost: 'shop.example.net',
+  icon: './brand/harbour.png',
+  iconBackgroundColor: '#102030',
+  notificationColor: '#FF8800',
+  googleServicesFile: './firebase/google-services.json',
+  googleServiceInfoPlist: './firebase/GoogleService-Info.plist',
+};
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// Expo names the iOS project after the app, without its spaces.
+const IOS = 'ios/HarbourShop';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 let manifest: Manifest;
@@ -20,15 +38,26 @@ let entitlements: Record<string, unknown>;
 
 const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
 
+/** An icon of the brand's own: an orange square in the middle, transparent around it. */
+async function writeIcon(file: string): Promise<void> {
+  const image = new Jimp(1024, 1024, 0x00000000);
+  image.scan(256, 256, 512, 512, (_x, _y, i) => image.bitmap.data.set([0xff, 0x88, 0x00, 0xff], i));
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await image.writeAsync(file);
+}
+
 beforeAll(async () => {
   copyCleanClone(project);
-  fs.writeFileSync(path.join(project, 'google-services.json'), JSON.stringify({ project_info: { project_id: 'placeholder' } }));
-  fs.writeFileSync(path.join(project, 'GoogleService-Info.plist'), plist.build({ PROJECT_ID: 'placeholder' }));
+  fs.writeFileSync(path.join(project, 'orvane.json'), JSON.stringify(SETTINGS, null, 2));
+  await writeIcon(path.join(project, SETTINGS.icon));
+  fs.mkdirSync(path.join(project, 'firebase'));
+  fs.writeFileSync(path.join(project, SETTINGS.googleServicesFile), JSON.stringify({ project_info: { project_id: 'placeholder' } }));
+  fs.writeFileSync(path.join(project, SETTINGS.googleServiceInfoPlist), plist.build({ PROJECT_ID: 'placeholder' }));
 
   await runExpo(['prebuild', '--no-install'], project, workspace.tmp);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
-  infoPlist = plist.parse(read('ios/Orvane/Info.plist'));
-  entitlements = plist.parse(read('ios/Orvane/Orvane.entitlements'));
+  infoPlist = plist.parse(read(`${IOS}/Info.plist`));
+  entitlements = plist.parse(read(`${IOS}/HarbourShop.entitlements`));
 }, 240_000);
 
 afterAll(() => workspace.remove());
@@ -49,7 +78,7 @@ function viewFilters() {
     }));
 }
 
-const GENERATED_XML = ['android/app/src/main/AndroidManifest.xml', 'ios/Orvane/Info.plist', 'ios/Orvane/Orvane.entitlements'];
+const GENERATED_XML = ['android/app/src/main/AndroidManifest.xml', `${IOS}/Info.plist`, `${IOS}/HarbourShop.entitlements`];
 
 describe('well-formed XML', () => {
   test.each(GENERATED_XML)('%s', (file) => {
@@ -71,8 +100,8 @@ describe('Android', () => {
       autoVerify: true,
       categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
       data: [
-        { scheme: 'https', host: 'orvane.example' },
-        { scheme: 'https', host: '*.orvane.example' },
+        { scheme: 'https', host: 'shop.example.net' },
+        { scheme: 'https', host: '*.shop.example.net' },
       ],
     });
   });
@@ -102,9 +131,10 @@ describe('Android', () => {
     expect(permissions).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
   });
 
-  test('is labelled Orvane', () => {
+  test("carries the settings' name and package", () => {
     expect(manifest.manifest.application![0].$['android:label']).toBe('@string/app_name');
-    expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Orvane</string>');
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Harbour Shop</string>');
+    expect(read('android/app/build.gradle')).toContain("applicationId 'com.example.harbour'");
   });
 
   test('declares en-US as its only locale', () => {
@@ -113,16 +143,40 @@ describe('Android', () => {
     expect(locales).toEqual(['en-US']);
   });
 
-  test('has @mipmap/launcher_icon in every density and uses it as the default notification icon', () => {
-    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-      const icon = fs.readFileSync(path.join(project, `android/app/src/main/res/mipmap-${density}/launcher_icon.png`));
-      expect(icon.subarray(1, 4).toString('ascii')).toBe('PNG');
+  test("has Expo's launcher icon as @mipmap/launcher_icon in every density, on the settings' background", () => {
+    for (const density of Object.keys(DENSITIES)) {
+      for (const name of ['ic_launcher', 'launcher_icon']) {
+        const icon = fs.readFileSync(path.join(project, `android/app/src/main/res/mipmap-${density}/${name}.webp`));
+        expect(icon.length).toBeGreaterThan(0);
+      }
+    }
+    expect(read('android/app/src/main/res/mipmap-anydpi-v26/launcher_icon.xml')).toBe(read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'));
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="iconBackground">#102030</color>');
+  });
+
+  test('shows notifications with a white-on-transparent icon in every density, tinted with the settings\' colour', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const image = await Jimp.read(path.join(project, `android/app/src/main/res/drawable-${density}/notification_icon.png`));
+      expect([image.bitmap.width, image.bitmap.height, image.hasAlpha()]).toEqual([24 * scale, 24 * scale, true]);
+      const alphas = new Set<number>();
+      image.scan(0, 0, image.bitmap.width, image.bitmap.height, (_x, _y, i) => {
+        const [r, g, b, a] = image.bitmap.data.subarray(i, i + 4);
+        if (a > 0) expect([r, g, b]).toEqual([0xff, 0xff, 0xff]);
+        alphas.add(a);
+      });
+      // The brand's square, white, and transparent around it.
+      expect(alphas.has(0) && alphas.has(0xff)).toBe(true);
     }
     const metaData = Object.fromEntries(
       (manifest.manifest.application![0]['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
     );
-    expect(metaData['com.google.firebase.messaging.default_notification_icon']).toBe('@mipmap/launcher_icon');
-    expect(metaData['expo.modules.notifications.default_notification_icon']).toBe('@mipmap/launcher_icon');
+    expect(metaData).toMatchObject({
+      'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+      'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+      'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+      'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+    });
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="notification_icon_color">#FF8800</color>');
   });
 
   test('has a white background and takes the push configuration file', () => {
@@ -132,8 +186,9 @@ describe('Android', () => {
 });
 
 describe('iOS', () => {
-  test('is named Orvane, speaks en-US only and opens orvane: links', () => {
-    expect(infoPlist.CFBundleDisplayName).toBe('Orvane');
+  test("carries the settings' name and bundle identifier, speaks en-US only and opens orvane: links", () => {
+    expect(infoPlist.CFBundleDisplayName).toBe('Harbour Shop');
+    expect(read('ios/HarbourShop.xcodeproj/project.pbxproj')).toContain('PRODUCT_BUNDLE_IDENTIFIER = "com.example.harbour-ios";');
     expect(infoPlist.CFBundleLocalizations).toEqual(['en-US']);
     const schemes = (infoPlist.CFBundleURLTypes as Array<{ CFBundleURLSchemes: string[] }>).flatMap((t) => t.CFBundleURLSchemes);
     expect(schemes).toContain('orvane');
@@ -146,19 +201,23 @@ describe('iOS', () => {
       'NSCameraUsageDescription',
       'NSMicrophoneUsageDescription',
     ]) {
-      expect(infoPlist[key]).toEqual(expect.stringContaining('Orvane'));
+      expect(infoPlist[key]).toEqual(expect.stringContaining('Harbour Shop'));
     }
   });
 
   test('receives pushes and links of the app host and its subdomains', () => {
     expect(entitlements['aps-environment']).toBeDefined();
     expect(infoPlist.UIBackgroundModes).toContain('remote-notification');
-    expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:orvane.example', 'applinks:*.orvane.example']);
-    expect(fs.existsSync(path.join(project, 'ios/Orvane/GoogleService-Info.plist'))).toBe(true);
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:shop.example.net', 'applinks:*.shop.example.net']);
+    expect(fs.existsSync(path.join(project, `${IOS}/GoogleService-Info.plist`))).toBe(true);
   });
 
-  test('has a white root view', () => {
+  test('has a white root view and an app icon drawn from the settings\' icon', async () => {
     expect(infoPlist.RCTRootViewBackgroundColor).toBe(0xffffffff);
+    const icon = await Jimp.read(path.join(project, `${IOS}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`));
+    expect([icon.bitmap.width, icon.bitmap.height]).toEqual([1024, 1024]);
+    // The brand's orange in the middle.
+    expect(Jimp.intToRGBA(icon.getPixelColor(512, 512))).toMatchObject({ r: 0xff, g: 0x88, b: 0x00 });
   });
 
   test('links the push library as static frameworks', () => {

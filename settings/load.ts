@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Ajv from 'ajv';
+
+/** The settings file's fields, every default filled in; paths stay as written (relative to `root`). */
+export interface OrvaneSettings {
+  name: string;
+  androidPackage: string;
+  iosBundleIdentifier: string;
+  appHost: string;
+  icon: string;
+  iconBackgroundColor: string;
+  notificationIcon?: string;
+  notificationColor: string;
+  googleServicesFile: string;
+  googleServiceInfoPlist: string;
+}
+
+type Field = keyof OrvaneSettings;
+
+/** The variables a CI build may set instead of editing the file; ORVANE_APP_ID names both platforms' ids. */
+const OVERRIDES: Record<string, Field[]> = {
+  ORVANE_APP_HOST: ['appHost'],
+  ORVANE_APP_ID: ['androidPackage', 'iosBundleIdentifier'],
+  ORVANE_GOOGLE_SERVICES_JSON: ['googleServicesFile'],
+  ORVANE_GOOGLE_SERVICE_INFO_PLIST: ['googleServiceInfoPlist'],
+};
+export const OVERRIDE_VARIABLES = Object.keys(OVERRIDES);
+
+const MIN_ICON = 1024;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export const SETTINGS_FILE = 'orvane.json';
+export const SCHEMA_FILE = 'orvane.schema.json';
+
+/** A settings value that the build cannot take: its message is the one line to show. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+    // Where in the loader it was found says nothing to whoever edits the file.
+    this.stack = `${this.name}: ${message}`;
+  }
+}
+
+type Properties = Record<string, { description?: string; default?: unknown }>;
+
+/** The schema beside the settings file, and its checker; read as a file, since the build loads this module as ESM and the rest as CommonJS. */
+class Schema {
+  readonly properties: Properties;
+  readonly validate: Ajv.ValidateFunction;
+
+  constructor(root: string) {
+    const schema = JSON.parse(fs.readFileSync(path.join(root, SCHEMA_FILE), 'utf8')) as { properties: Properties };
+    this.properties = schema.properties;
+    this.validate = new Ajv({ allErrors: false, jsonPointers: true }).compile(schema);
+  }
+
+  /** The defaults: the app as this repository ships it. */
+  defaults(): OrvaneSettings {
+    const defaults: Record<string, unknown> = {};
+    for (const [field, property] of Object.entries(this.properties)) if (property.default !== undefined) defaults[field] = property.default;
+    return defaults as unknown as OrvaneSettings;
+  }
+
+  /** Throws a SettingsError for the first value of `value` that the schema refuses. */
+  check(value: unknown, where: string): void {
+    if (this.validate(value)) return;
+    const error = this.validate.errors![0];
+    if (error.keyword === 'additionalProperties') {
+      const extra = (error.params as { additionalProperty: string }).additionalProperty;
+      const fields = Object.keys(this.properties).filter((p) => p !== '$schema');
+      throw new SettingsError(`${where}: "${extra}" is not a setting; the settings are ${fields.join(', ')}.`);
+    }
+    const field = error.dataPath.replace(/^\//, '');
+    this.fail(where, field, (value as Record<string, unknown>)[field]);
+  }
+
+  fail(where: string, field: string, value: unknown): never {
+    const description = this.properties[field]?.description;
+  const shown = typeof value === 'string' ? `"${value}"` : JSON.stringify(value);
+    throw new SettingsError(description ? `${where}: ${field} ${shown} is not valid; give ${description}.` : `${where}: ${field} ${shown} is not valid.`);
+  }
+}
+
+/** The schema's defaults, as `root` (the project's folder) holds it. */
+export function defaultSettings(root: string): OrvaneSettings {
+  return new Schema(root).defaults();
+}
+
+/** Width, height and whether the PNG can hold transparency, from its header; null when it is no PNG. */
+export function pngHeader(file: string): { width: number; height: number; alpha: boolean } | null {
+  let head: Buffer;
+  try {
+    const fd = fs.openSync(file, 'r');
+    head = Buffer.alloc(33);
+    fs.readSync(fd, head, 0, 33, 0);
+    fs.closeSync(fd);
+  } catch {
+    return null;
+  }
+  if (!head.subarray(0, 8).equals(PNG_SIGNATURE) || head.toString('ascii', 12, 16) !== 'IHDR') return null;
+  const colourType = head[25];
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+}
+
+function checkImage(schema: Schema, where: string, field: 'icon' | 'notificationIcon', file: string, root: string, minimum: number): { alpha: boolean } {
+  const header = pngHeader(path.resolve(root, file));
+  if (!header) throw new SettingsError(`${where}: ${field} "${file}" is not a PNG file that can be read; give ${schema.properties[field].description}.`);
+  if (header.width !== header.height || header.width < minimum) {
+    throw new SettingsError(`${where}: ${field} "${file}" is ${header.width} × ${header.height} pixels; give a square PNG of at least ${minimum} × ${minimum}.`);
+  }
+  return header;
+}
+
+/**
+ * Reads the settings file under `root`, fills in the schema's defaults, lets the environment's
+ * ORVANE_* variables override it, and checks every value. A bad value throws a SettingsError
+ * whose message says which value and what to give instead.
+ */
+export function loadSettings(root: string, env: Record<string, string | undefined> = process.env): OrvaneSettings {
+  const schema = new Schema(root);
+  const file = path.join(root, SETTINGS_FILE);
+  let written: unknown;
+  try {
+    written = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    const why = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'is missing' : `is not JSON (${(error as Error).message})`;
+    throw new SettingsError(`${SETTINGS_FILE} ${why}; it names the app, its identifiers and its app host (see docs/device.md).`);
+  }
+  if (!written || typeof written !== 'object' || Array.isArray(written)) throw new SettingsError(`${SETTINGS_FILE} must hold one JSON object.`);
+  schema.check(written, SETTINGS_FILE);
+
+  const settings = { ...schema.defaults(), ...(written as Partial<OrvaneSettings>) } as OrvaneSettings & { $schema?: string };
+  delete settings.$schema;
+  for (const [variable, fields] of Object.entries(OVERRIDES)) {
+    const value = env[variable];
+    if (value === undefined || value === '') continue;
+    for (const field of fields) {
+      const candidate = { [field]: value };
+      schema.check(candidate, variable);
+      (settings as unknown as Record<string, string>)[field] = value;
+    }
+  }
+  const icon = checkImage(schema, SETTINGS_FILE, 'icon', settings.icon, root, MIN_ICON);
+  // Android draws a small icon from its alpha alone: without one it is a white square.
+  const small = settings.notificationIcon ? checkImage(schema, SETTINGS_FILE, 'notificationIcon', settings.notificationIcon, root, 96) : icon;
+  if (!small.alpha) {
+    const which = settings.notificationIcon ? `notificationIcon "${settings.notificationIcon}"` : `icon "${settings.icon}", which the notification icon is drawn from,`;
+    throw new SettingsError(`${SETTINGS_FILE}: ${which} has no transparency, so Android would show a white square; give a PNG that is transparent around its subject.`);
+  }
+  return settings;
+}
+
