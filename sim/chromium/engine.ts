@@ -14,7 +14,7 @@ import { FirstLoadGate } from './first_load_gate';
 import { TabHistory } from './history';
 import { NavigationDecisions } from './navigation_decisions';
 import { loadPageFiles, userScriptSource } from './page_scripts';
-import { isExternalScheme } from './schemes';
+import { isExternalScheme } from '../../src/platform/schemes';
 import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
 
 const BINDING = '__orvaneAsk';

@@ -1,6 +1,6 @@
 import type { EventLog } from '../events';
 import type { NavigationGate } from '../sites/server';
-import { isExternalScheme, windowRoute } from './schemes';
+import { isExternalScheme, windowRoute } from '../../src/platform/schemes';
 
 const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
 

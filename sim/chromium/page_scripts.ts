@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { WEB_SCHEMES } from './schemes';
+import { WEB_SCHEMES } from '../../src/platform/schemes';
 
 /** The web view's side in each document, one browser file a concern (`page/`), in the order they run. */
 const PAGE_FILES = ['bridge.js', 'permission_requests.js', 'other_app_links.js', 'pull_gesture.js'];

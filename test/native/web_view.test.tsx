@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
-import { Platform, RefreshControl } from 'react-native';
+import { Linking, Platform, RefreshControl } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
 import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
@@ -388,4 +388,39 @@ test('keeps the safe defaults: debugging only in development, no file access or 
   expect(props.allowFileAccess).toBeUndefined();
   expect(props.allowFileAccessFromFileURLs).toBeUndefined();
   expect(props.mixedContentMode).toBeUndefined();
+});
+
+describe('a window that a page opens', () => {
+  const original = Platform.OS;
+  afterEach(() => {
+    Platform.OS = original;
+  });
+
+  // What the library then does natively: with an `onOpenWindow` handler, Android's new window is a
+  // web view that only reports its URL and iOS creates none; the handler decides the rest.
+  test.each(['android', 'ios'] as const)('on %s: a web page loads in the web view, a script or data URL nowhere, another scheme goes to the system', async (os) => {
+    Platform.OS = os;
+    // React Native's test preset makes Linking's functions mocks already, which keep their calls.
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await render(<NativeWebView {...handlers().props} />);
+    await settle();
+    const open = (targetUrl: string) => act(async () => (webView.props!.onOpenWindow as (e: unknown) => void)({ nativeEvent: { targetUrl } }));
+
+    await open('javascript:fetch("https://foreign.example/?t="+window.fcmToken)');
+    await open('data:text/html,<script>alert(1)</script>');
+    await open('about:blank');
+    expect(webView.injected).toEqual([]);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining('javascript: URL'),
+      expect.stringContaining('data: URL'),
+    ]);
+
+    await open('tel:+4930123');
+    expect(openURL).toHaveBeenCalledWith('tel:+4930123');
+    await open('https:orvane.example/next');
+    expect(webView.injected).toEqual(['location.assign("https://orvane.example/next");true;']);
+  });
 });

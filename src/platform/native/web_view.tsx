@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
+  Linking,
   Platform,
   RefreshControl,
   ScrollView,
@@ -11,6 +12,7 @@ import {
 } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { RendererRecovery } from '../renderer_recovery';
+import { windowRoute } from '../schemes';
 import { reportUnhandledError, runGuarded } from '../unhandled_errors';
 import type { UserScript, WebViewProps } from '../web_view';
 import { NativeWebViewController } from './web_view_controller';
@@ -28,6 +30,36 @@ function answerQuestion(questionId: number, decide: () => Promise<boolean>): voi
     reportUnhandledError(error);
     answer(false);
   });
+}
+
+/**
+ * A window that a page opens. Without this handler the library would load it on Android in a
+ * web view of its own that nobody shows, and on iOS load its request, a `javascript:` URL too,
+ * in the app's web view; with it, neither loads anything and the app decides, as the simulator
+ * does: a web page loads in the web view, another scheme goes to the system as the library sends
+ * links of other schemes, and a `javascript:` or `data:` URL goes nowhere.
+ */
+function openWindow(controller: NativeWebViewController, url: string): void {
+  const route = windowRoute(url);
+  switch (route.to) {
+    case 'webView':
+      controller.loadUrl(url).catch(reportUnhandledError);
+      break;
+    case 'system':
+      Linking.canOpenURL(url.trim())
+        .then(async (supported) => {
+          if (supported) await Linking.openURL(url.trim());
+          else console.warn(`No app opens the window's URL ${url.trim()}.`);
+        })
+        .catch(reportUnhandledError);
+      break;
+    case 'nowhere':
+      console.warn(`A window was not opened: ${route.reason}.`);
+      break;
+    case 'blank':
+      // Android reports the URL that the page gives the window later; iOS gives the page no window.
+      break;
+  }
 }
 
 /**
@@ -118,6 +150,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       injectedJavaScriptBeforeContentLoaded={documentStartScripts(userScripts, c.bridgeKey)}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
       onMessage={onMessage}
+      onOpenWindow={(event) => openWindow(c, event.nativeEvent.targetUrl)}
       onRenderProcessGone={(event) =>
         contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'was ended by the system', () =>
           setIncarnation(({ key }) => ({ key: key + 1, url: shownUrl.current })),

@@ -310,6 +310,7 @@ public class PermissionAnswersTest {
         }
         chromeClient();
         PermissionQueueTest.run();
+        WindowsTest.run();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
     }

@@ -31,9 +31,19 @@ public class WebView extends ViewGroup {
         return false;
     }
 
-    public void setWebViewClient(WebViewClient client) {}
+    /** The client set, null until one is. */
+    public WebViewClient client = null;
+
+    public void setWebViewClient(WebViewClient client) {
+        this.client = client;
+    }
 
     public class WebViewTransport {
-        public void setWebView(WebView webview) {}
+        /** The web view that the new window is handed. */
+        public WebView webView = null;
+
+        public void setWebView(WebView webview) {
+            this.webView = webview;
+        }
     }
 }

@@ -32,7 +32,12 @@ public class RNCWebView extends WebView {
         identifiers.add(identifier);
     }
 
-    public void dispatchEvent(WebView webView, Event event) {}
+    /** The events sent to the app, in order. */
+    public final List<Event> events = new ArrayList<>();
+
+    public void dispatchEvent(WebView webView, Event event) {
+        events.add(event);
+    }
 
     public static class ProgressChangedFilter {
         public boolean isWaitingForCommandLoadUrl() {

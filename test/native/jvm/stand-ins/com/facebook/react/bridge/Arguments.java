@@ -22,6 +22,11 @@ public class Arguments {
             public void putDouble(String key, double value) {
                 values.put(key, value);
             }
+
+            @Override
+            public String getString(String key) {
+                return (String) values.get(key);
+            }
         };
     }
 }

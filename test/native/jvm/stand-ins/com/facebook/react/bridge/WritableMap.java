@@ -7,4 +7,7 @@ public interface WritableMap {
     void putBoolean(String key, boolean value);
 
     void putDouble(String key, double value);
+
+    /** From ReadableMap, which WritableMap extends. */
+    String getString(String key);
 }

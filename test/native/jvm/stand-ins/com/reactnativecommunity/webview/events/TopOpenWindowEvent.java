@@ -5,5 +5,9 @@ import com.facebook.react.uimanager.events.Event;
 
 /** Stand-in. */
 public class TopOpenWindowEvent extends Event {
-    public TopOpenWindowEvent(int viewId, WritableMap event) {}
+    public final WritableMap data;
+
+    public TopOpenWindowEvent(int viewId, WritableMap event) {
+        this.data = event;
+    }
 }

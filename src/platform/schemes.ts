@@ -7,9 +7,9 @@ export function isExternalScheme(url: string): boolean {
 }
 
 /**
- * Where the URL of a window that a page opened goes, as on a phone with one web view: a web page
- * to the web view (as a navigation that the app decides), another scheme to the system, a blank
- * window nowhere until the page gives it a URL. A URL that runs as script or makes a document of
+ * Where the URL of a window that a page opened goes, on the phone and in the simulator alike, as
+ * the app has one web view: a web page to the web view (as a navigation), another scheme to the
+ * system, a blank window nowhere until the page gives it a URL. A URL that runs as script or makes a document of
  * its own text (`javascript:`, `data:`) goes nowhere: in the web view it would run in whatever
  * document the tab holds then, which is not the opener's.
  */
