@@ -401,7 +401,7 @@ describe('a window that a page opens', () => {
   test.each(['android', 'ios'] as const)('on %s: a web page loads in the web view, a script or data URL nowhere, another scheme goes to the system', async (os) => {
     Platform.OS = os;
     // React Native's test preset makes Linking's functions mocks already, which keep their calls.
-    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await render(<NativeWebView {...handlers().props} />);
