@@ -37,6 +37,21 @@ export interface EngineOptions {
   reportError(error: unknown): void;
 }
 
+/**
+ * Closes a window that a page opened. Playwright holds a new window paused until it has set it up,
+ * and the window shares the tab's renderer: closed while paused, it would leave that renderer, and
+ * with it the tab, paused for good. So it is let run first.
+ */
+async function resumeThenClose(browserCdp: RunningBrowser['browserCdp'], targetId: string): Promise<void> {
+  try {
+    const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId, flatten: false });
+    await browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }) });
+  } catch {
+    // A window that has gone already needs neither.
+  }
+  await browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+}
+
 /** The web view port on one Chromium tab, driven over the DevTools protocol; each role is its own unit. */
 export class ChromiumEngine implements WebViewEngine {
   private props: WebViewProps | null = null;
@@ -194,7 +209,7 @@ export class ChromiumEngine implements WebViewEngine {
         if (targetInfo.openerId !== id || handled.has(targetInfo.targetId)) return;
         handled.add(targetInfo.targetId);
         await this.decisions.windowMayClose();
-        await browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        await resumeThenClose(browserCdp, targetInfo.targetId);
       });
     };
     let stopFinding: NodeJS.Timeout | null = null;
@@ -298,6 +313,7 @@ export class ChromiumEngine implements WebViewEngine {
     if (!frame.parentId) {
       this.committedUrl = frame.url + (frame.urlFragment ?? '');
       this.topOrigin = frame.securityOrigin;
+      this.permissions.topDocumentChanged();
     }
     this.decisions.committed(frame);
     if (!frame.parentId) this.history.committed(frame.url);

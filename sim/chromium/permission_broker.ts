@@ -46,6 +46,10 @@ export interface PageAsk {
 export class PermissionBroker {
   private readonly secret = crypto.randomBytes(24).toString('base64url');
   private readonly retainedGeolocation = new Map<string, boolean>();
+  /** What Chromium holds granted for the top document now, as "resource origin". */
+  private readonly chromeGrants = new Set<string>();
+  /** Counts the top documents, so that an answer that comes after its document went grants nothing. */
+  private topDocument = 0;
 
   constructor(private readonly options: PermissionBrokerOptions) {}
 
@@ -90,15 +94,31 @@ export class PermissionBroker {
     return { grant: response.action === 'grant' && resources.every((r) => response.resources.includes(r)), resources: response.resources };
   }
 
+  /**
+   * The top document went: Chromium's grants for it are taken back, since Chromium would let every
+   * realm of a later document of that origin, and every frame it delegates to, use them unasked.
+   */
+  topDocumentChanged(): void {
+    this.topDocument++;
+    for (const key of this.chromeGrants) {
+      const [resource, origin] = key.split(' ');
+      this.options
+        .browser()
+        .send('Browser.setPermission', { permission: { name: CHROME_PERMISSION[resource] }, setting: 'prompt', origin })
+        .catch(this.options.reportError);
+    }
+    this.chromeGrants.clear();
+  }
+
   private async media(props: WebViewProps, origin: string, wanted: string[], isTop: boolean): Promise<boolean> {
+    const document = this.topDocument;
     const top = this.options.topOrigin();
     const own = await this.grants(props, origin, wanted);
     let grant = own.grant;
     // A frame's grant would be its top's: the top must be granted too.
     if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.grants(props, top, wanted)).grant;
     this.options.log.add({ type: 'permission', origin, resources: own.resources, grant, frame: !isTop, ...(origin !== top ? { topOrigin: top } : {}) });
-    if (grant) await this.grantChrome(wanted, top);
-    return grant;
+    return grant && this.grantChrome(wanted, top, document);
   }
 
   private async locationAnswer(props: WebViewProps, origin: string, isTop: boolean, top: string): Promise<boolean> {
@@ -118,6 +138,7 @@ export class PermissionBroker {
   }
 
   private async geolocation(props: WebViewProps, origin: string, isTop: boolean): Promise<Answer> {
+    const document = this.topDocument;
     const top = this.options.topOrigin();
     let grant = await this.locationAnswer(props, origin, isTop, top);
     if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.locationAnswer(props, top, true, top));
@@ -130,13 +151,16 @@ export class PermissionBroker {
       this.retainedGeolocation.delete(top);
       return system === 'unavailable' ? 'unavailable' : 'deny';
     }
-    await this.grantChrome(['geolocation'], top);
-    return 'grant';
+    return (await this.grantChrome(['geolocation'], top, document)) ? 'grant' : 'deny';
   }
 
-  private async grantChrome(resources: string[], origin: string): Promise<void> {
+  /** Grants Chromium's permission for the top document that asked, unless it has gone meanwhile. */
+  private async grantChrome(resources: string[], origin: string, document: number): Promise<boolean> {
     for (const resource of resources) {
+      if (document !== this.topDocument) return false;
+      this.chromeGrants.add(`${resource} ${origin}`);
       await this.options.browser().send('Browser.setPermission', { permission: { name: CHROME_PERMISSION[resource] }, setting: 'granted', origin });
     }
+    return document === this.topDocument;
   }
 }

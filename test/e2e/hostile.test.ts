@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, freshSimulator, navigated, startAt, until } from './support/simulator';
+import { chromiumGives, eventsOf, freshSimulator, navigated, startAt, until } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -71,4 +71,25 @@ test('a foreign top page opens a javascript: window and sends the user back: it 
   expect(await sim.eval('typeof window.fcmToken')).toBe('string');
   expect(eventsOf(sim, 'newWindow', since)).toEqual([expect.objectContaining({ to: 'nowhere', reason: expect.stringContaining('javascript:') })]);
   await until(windowsLeft, (n) => n === 0, 'the windows left open');
+});
+
+test('a delegated frame in a granted app page asks from a window of the three-argument document.open: the app decides, and refuses', async () => {
+  await startAt(sim, `${APP}/?delegates`);
+  expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+  expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
+  await sim.eval(`new Promise((resolve) => {
+    const f = document.createElement('iframe');
+    f.allow = 'camera; microphone; geolocation';
+    f.src = ${JSON.stringify(`${FOREIGN}/windows.html`)};
+    f.onload = resolve;
+    document.body.append(f);
+  })`);
+  const since = sim.mark();
+  expect(await frameAt(`${FOREIGN}/windows.html`).evaluate('realm()')).toEqual(['NotAllowedError', 'code 1']);
+  expect(eventsOf(sim, 'permission', since)).toEqual([expect.objectContaining({ origin: FOREIGN, grant: false, frame: true })]);
+  expect(eventsOf(sim, 'geolocationPrompt', since)).toEqual([expect.objectContaining({ origin: FOREIGN, allow: false, frame: true })]);
+  // Chromium's grant went with the document the app granted: the next page of the app holds none until it asks.
+  await startAt(sim, `${APP}/second.html?after-grant`);
+  expect(await chromiumGives(sim)).toEqual(['NotAllowedError', 'code 1']);
+  expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, freshSimulator, navigated, startAt } from './support/simulator';
+import { chromiumGives, eventsOf, freshSimulator, navigated, startAt } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -26,31 +26,11 @@ function frameAt(prefix: string): Frame {
   return frame;
 }
 
-/**
- * What Chromium itself lets the main frame have: the real APIs, called from a world of the
- * DevTools' own that no page script reaches.
- */
-async function chromiumGives(): Promise<string[]> {
-  const { cdp } = sim.browser;
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'probe' });
-  const { result } = await cdp.send('Runtime.evaluate', {
-    contextId: executionContextId,
-    awaitPromise: true,
-    returnByValue: true,
-    expression: `Promise.all([
-      navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'camera'; }, (e) => e.name),
-      new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('location'), (e) => r('code ' + e.code), { timeout: 3000 })),
-    ])`,
-  });
-  return result.value as string[];
-}
-
 test('the app page is granted camera, microphone and location, by the app and in Chromium', async () => {
   await startAt(sim, `${APP}/?granted`);
   expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
   expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
-  expect(await chromiumGives()).toEqual(['camera', 'location']);
+  expect(await chromiumGives(sim)).toEqual(['camera', 'location']);
 });
 
 describe('a foreign frame inside the granted app page, with allow="camera; microphone; geolocation"', () => {
@@ -108,7 +88,7 @@ test('a foreign top page that frames the app: the app frame is refused, and the 
     expect.objectContaining({ origin: APP, grant: false, frame: true, topOrigin: FOREIGN }),
   ]);
   expect(await sim.eval('camera()')).toBe('refused: NotAllowedError');
-  expect(await chromiumGives()).toEqual(['NotAllowedError', 'code 1']);
+  expect(await chromiumGives(sim)).toEqual(['NotAllowedError', 'code 1']);
 });
 
 test("a page's own touch events and calls do not pull to refresh", async () => {
@@ -124,5 +104,5 @@ test("the app's own pages keep their grants", async () => {
   await startAt(sim, `${APP}/second.html`);
   expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
   expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
-  expect(await chromiumGives()).toEqual(['camera', 'location']);
+  expect(await chromiumGives(sim)).toEqual(['camera', 'location']);
 });

@@ -2,8 +2,9 @@
 
 /**
  * Camera, microphone and location requests go to the app first; Chromium is asked only once the
- * app granted. A window that the document opens gets the same wrappers before `window.open`
- * returns, since its first document is scripted by the opener and no new-document script reaches it.
+ * app granted. A window that the document opens gets the same wrappers before `window.open` (or the
+ * three-argument `document.open`) returns, since its first document is scripted by the opener and
+ * no new-document script reaches it.
  */
 function askAppForPermissions(w, bridge) {
   var apply = Reflect.apply, define = Object.defineProperty, create = Object.create;
@@ -69,6 +70,20 @@ function askAppForPermissions(w, bridge) {
         var real = watches[id];
         delete watches[id];
         if (real !== null && real !== undefined) apply(realClear, this, [real]);
+      });
+    }
+    // With three arguments document.open opens a window, as window.open does, without calling it.
+    var doc = win.Document && win.Document.prototype;
+    var realDocumentOpen = doc && doc.open;
+    if (typeof realDocumentOpen === 'function') {
+      replace(doc, 'open', function open() {
+        var opened = apply(realDocumentOpen, this, arguments);
+        try {
+          if (arguments.length >= 3 && opened) install(opened);
+        } catch {
+          // A window that this document cannot reach is left as it is.
+        }
+        return opened;
       });
     }
     var realOpen = win.open;

@@ -92,3 +92,23 @@ export async function startAt(sim: Simulator, url: string, appPage = true): Prom
   else await sim.navigate(url);
   await navigated(sim, url, since, appPage);
 }
+
+/**
+ * What Chromium itself lets the main frame have: the real APIs, called from a world of the
+ * DevTools' own that no page script reaches.
+ */
+export async function chromiumGives(sim: Simulator): Promise<string[]> {
+  const { cdp } = sim.browser;
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'probe' });
+  const { result } = await cdp.send('Runtime.evaluate', {
+    contextId: executionContextId,
+    awaitPromise: true,
+    returnByValue: true,
+    expression: `Promise.all([
+      navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'camera'; }, (e) => e.name),
+      new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('location'), (e) => r('code ' + e.code), { timeout: 3000 })),
+    ])`,
+  });
+  return result.value as string[];
+}
