@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Platform as RNPlatform, Text } from 'react-native';
 import { ScreenMetricsStore } from '../../src/platform/native/screen_metrics';
 import { createNativeUi } from '../../src/platform/native/ui';
 import { registerPlatform, type Platform } from '../../src/platform/registry';
@@ -71,4 +71,26 @@ test('screen metrics tell their readers of real changes only', () => {
   unsubscribe();
   store.update({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
   expect(changes).toBe(1);
+});
+
+describe('the safe area', () => {
+  const original = RNPlatform.OS;
+  afterEach(() => {
+    RNPlatform.OS = original;
+  });
+
+  // Android draws the app behind its navigation bar (edge to edge), iOS reaches the bottom edge as asked.
+  test.each([
+    ['android', { top: 'additive', left: 'additive', right: 'additive', bottom: 'additive' }],
+    ['ios', { top: 'additive', left: 'additive', right: 'additive', bottom: 'off' }],
+  ] as const)('on %s keeps clear %p', async (os, expected) => {
+    RNPlatform.OS = os;
+    const { SafeArea } = createNativeUi();
+    const view = await render(
+      <SafeArea edges={['top', 'left', 'right']}>
+        <Text>page</Text>
+      </SafeArea>,
+    );
+    expect(view.toJSON()).toMatchObject({ props: { edges: expected } });
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { BackHandler, StatusBar, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import {
   initialWindowMetrics,
@@ -25,6 +25,15 @@ function MetricsFeed({ store }: { store: ScreenMetricsStore }): null {
     });
   }, [store, insets.top, insets.left, insets.right, insets.bottom, frame.width, frame.height]);
   return null;
+}
+
+/**
+ * The build targets Android 15 and later edge to edge (SDK 36), so the app draws behind the
+ * navigation bar: the bottom edge is kept clear there, or the page's bottom sits under the
+ * buttons. On iOS the page reaches the bottom edge as the app asks.
+ */
+function edgesKeptClear(edges: SafeAreaProps['edges']): SafeAreaProps['edges'] {
+  return Platform.OS === 'android' && !edges.includes('bottom') ? [...edges, 'bottom'] : edges;
 }
 
 /**
@@ -79,7 +88,7 @@ export function createNativeUi(): UiPort {
       <View style={[styles.fill, { backgroundColor }]}>{children}</View>
     ),
     SafeArea: ({ edges, children }: SafeAreaProps) => (
-      <SafeAreaView style={styles.fill} edges={edges}>
+      <SafeAreaView style={styles.fill} edges={edgesKeptClear(edges)}>
         {children}
       </SafeAreaView>
     ),
