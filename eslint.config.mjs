@@ -83,6 +83,11 @@ export default tseslint.config(
     },
   },
   {
+    // The web application's module: a browser module with no dependency.
+    files: ['web/**/*.js'],
+    languageOptions: { sourceType: 'module', globals: { window: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+  },
+  {
     // The device panel's page: browser modules, served as they are.
     files: ['sim/panel/page/**/*.js'],
     languageOptions: {

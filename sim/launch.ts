@@ -15,7 +15,7 @@ import { EventLog, matching, type EventFields, type EventOf, type EventPredicate
 import type { HeadlessUi } from './headless/ui';
 import type { SimulatorSettings } from './options/table';
 import { localServer } from './sites/proxy';
-import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
+import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 import { watchFolders } from './sites/watch';
 import { verbMethods, type VerbMethods } from './verbs/table';
 import { simSettings } from './settings';
@@ -63,7 +63,7 @@ export interface Simulator extends VerbMethods {
 let launched = false;
 function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
   const sites = new Map<string, Site>();
-  if (!options.live) sites.set(appHost, { host: appHost, dir: EMBEDDED_DEMO, templated: true });
+  if (!options.live) sites.set(appHost, { host: appHost, dir: EMBEDDED_DEMO, templated: true, files: { '/orvane.js': WEB_MODULE } });
   sites.set(FOREIGN_HOST, { host: FOREIGN_HOST, dir: EMBEDDED_FOREIGN, templated: true });
   for (const [host, source] of Object.entries(options.sites ?? {})) {
     const name = host.toLowerCase();

@@ -1,9 +1,12 @@
 // npm run bench: the simulator against bare Chromium, measured side by side in one run.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { simSettings } from '../settings';
 import type { RunningBrowser } from '../chromium/browser';
 import { launchSimulator } from '../launch';
+import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
@@ -48,6 +51,29 @@ const READ_TIMES = `new Promise(function (resolve) {
   read();
 })`;
 
+const MODULE_HOST = `m.${DEFAULT_APP_HOST}`;
+
+/** A page that includes the web module (web/orvane.js) and notes when it answers; removed after the run. */
+function webModuleSite(): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-module-'));
+  fs.copyFileSync(WEB_MODULE, path.join(dir, 'orvane.js'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>web module</title>
+<script type="module">import { whenGlobals } from '/orvane.js'; whenGlobals().then((g) => { window.__tModule = g ? performance.now() : -1; });</script>`,
+  );
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+const READ_MODULE = `new Promise(function (resolve, reject) {
+  function read() {
+    if (window.__tModule === undefined) return setTimeout(read, 5);
+    if (window.__tModule < 0) return reject(new Error('The web module saw no globals.'));
+    resolve({ module: window.__tModule, globals: window.__tGlobals });
+  }
+  read();
+})`;
+
 async function bareLoad(cdp: RunningBrowser['cdp'], url: string): Promise<number> {
   const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
   await cdp.send('Page.navigate', { url });
@@ -61,6 +87,9 @@ async function bareLoad(cdp: RunningBrowser['cdp'], url: string): Promise<number
 
 interface Warm {
   bridge: number[];
+  /** The web module's answer, and the last global's arrival on the same page. */
+  moduleAnswer: number[];
+  moduleGlobals: number[];
   bareEval: number[];
   simLoad: number[];
   bareLoad: number[];
@@ -68,7 +97,8 @@ interface Warm {
 }
 
 async function warm(): Promise<Warm> {
-  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow' });
+  const moduleSite = webModuleSite();
+  const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE, [MODULE_HOST]: moduleSite.dir }, locationDialog: 'allow' });
   const bare = await launchBare();
   const intercepted = await launchBare({ interceptNavigations: true });
   await intercepted.browser.cdp.send('Page.enable');
@@ -81,7 +111,7 @@ async function warm(): Promise<Warm> {
   await probe.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMING_TRAP });
   const bareCdp = bare.browser.cdp;
   await bareCdp.send('Page.enable');
-  const result: Warm = { bridge: [], bareEval: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
+  const result: Warm = { bridge: [], moduleAnswer: [], moduleGlobals: [], bareEval: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
   for (let i = -3; i < NAVIGATIONS; i++) {
     progress(`navigations: ${Math.max(0, i + 1)}/${NAVIGATIONS}`);
     const url = `${APP}/index.html?n=${i}`;
@@ -97,7 +127,18 @@ async function warm(): Promise<Warm> {
     // Bare Chromium, and bare Chromium with navigation interception: the same page, straight after.
     const plain = await bareLoad(bareCdp, url);
     const paused = await bareLoad(intercepted.browser.cdp, url);
+    // A page that includes the web module, on a subdomain of the app host.
+    const modulePage = `https://${MODULE_HOST}/?n=${i}`;
+    const moduleSince = sim.mark();
+    await sim.link(modulePage);
+    await sim.waitFor('loadStop', { url: modulePage }, { since: moduleSince });
+    const answer = (await probe.send('Runtime.evaluate', { expression: READ_MODULE, awaitPromise: true, returnByValue: true })).result.value as {
+      module: number;
+      globals: number;
+    };
     if (i < 0) continue; // warm-up
+    result.moduleAnswer.push(answer.module);
+    result.moduleGlobals.push(answer.globals);
     result.bridge.push(times.globals);
     result.bareEval.push(times.bare);
     result.simLoad.push(times.load);
@@ -107,6 +148,7 @@ async function warm(): Promise<Warm> {
   await intercepted.close();
   await bare.close();
   await sim.close();
+  moduleSite.remove();
   return result;
 }
 
@@ -183,6 +225,8 @@ async function main(): Promise<void> {
     ]);
   add(`bridge latency (load start -> globals; bare: Runtime.evaluate), median of ${w.bridge.length}`, median(w.bridge), median(w.bareEval), 1.2);
   add(`bridge latency, 95th percentile`, percentile(w.bridge, 95), percentile(w.bareEval, 95), 1.2);
+  add(`web module's answer (navigation start -> whenGlobals resolves; baseline: the last global set), median of ${w.moduleAnswer.length}`, median(w.moduleAnswer), median(w.moduleGlobals), null);
+  add(`web module's answer, 95th percentile`, percentile(w.moduleAnswer, 95), percentile(w.moduleGlobals, 95), null);
   add(`page load (navigation start -> load event), median of ${w.simLoad.length}`, median(w.simLoad), median(w.bareLoad), 1.1);
   add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
   add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.1);

@@ -11,6 +11,8 @@ import { forward, forwardUpgrade, type ProxyTarget } from './proxy';
 export const FOREIGN_HOST = 'other.example';
 export const EMBEDDED_DEMO = path.join(__dirname, 'demo');
 export const EMBEDDED_FOREIGN = path.join(__dirname, 'foreign');
+/** The module that a web application includes to read the app's globals; the demo serves it as /orvane.js. */
+export const WEB_MODULE = path.join(__dirname, '..', '..', 'web', 'orvane.js');
 
 export interface Site {
   host: string;
@@ -22,6 +24,8 @@ export interface Site {
   upstream?: URL;
   /** A document request for a path with no file gets the folder's index.html (a single-page application's routes). */
   fallback?: boolean;
+  /** Files served at these paths besides the folder's own: the embedded demo's web module. */
+  files?: Record<string, string>;
 }
 
 /**
@@ -254,7 +258,10 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
         res.end();
         return;
       }
-      const file = resolveFile(site.dir, url.pathname) ?? (site.fallback && wantsPage(req, url) ? resolveFile(site.dir, '/index.html') : null);
+      const file =
+        (site.files && Object.hasOwn(site.files, url.pathname) ? site.files[url.pathname] : null) ??
+        resolveFile(site.dir, url.pathname) ??
+        (site.fallback && wantsPage(req, url) ? resolveFile(site.dir, '/index.html') : null);
       if (!file) return notFound(res, `${escapeHtml(url.pathname)} is not on ${escapeHtml(hostname)}.`);
       const ext = path.extname(file).toLowerCase();
       let body: Buffer | string = fs.readFileSync(file);

@@ -11,7 +11,7 @@
   }
 
   function describe(name) {
-    return name in window ? JSON.stringify(window[name]) : 'not set';
+    return window[name] !== undefined ? JSON.stringify(window[name]) : 'not set';
   }
 
   function render() {
@@ -33,7 +33,7 @@
   window.demoGlobals = function () {
     var out = {};
     ['hasNotch', 'mobileWebView', 'system', 'fcmToken'].forEach(function (name) {
-      if (name in window) out[name] = window[name];
+      if (window[name] !== undefined) out[name] = window[name];
     });
     return out;
   };
