@@ -7,7 +7,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      setupFilesAfterEnv: ['<rootDir>/test/support/app_settings.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup_timeout.ts', '<rootDir>/test/support/app_settings.ts'],
     },
     {
       // The simulator on real Chromium.
@@ -23,7 +23,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/native/build/'],
-      setupFilesAfterEnv: ['<rootDir>/test/native/setup_timeout.ts', '<rootDir>/test/support/app_settings.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup_timeout.ts', '<rootDir>/test/support/app_settings.ts'],
     },
     {
       // The device build as far as this machine goes: expo prebuild and a Metro export.
