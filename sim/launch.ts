@@ -170,6 +170,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       viewport: device.screen.webViewArea(),
       title: settings.name,
       extraArgs: options.chromiumArgs,
+      reportError,
     });
     // Playwright takes a few turns of this thread before it starts Chromium's process.
     setTimeout(launchUnderWay, 15);

@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 import { processWide } from '../process_wide';
+import { stopRedundantWorkers } from './redundant_workers';
 
 export interface BrowserOptions {
   executablePath: string;
@@ -17,6 +18,8 @@ export interface BrowserOptions {
   title: string;
   /** Extra flags, for a bare comparison run or a user's needs. */
   extraArgs?: string[];
+  /** Where failures that no caller waits for go; by default Node's warnings. */
+  reportError?: (error: unknown) => void;
 }
 
 export interface RunningBrowser {
@@ -149,6 +152,8 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  const reportError = options.reportError ?? ((error: unknown) => process.emitWarning(String(error)));
+  await stopRedundantWorkers(cdp, reportError);
   const browser = context.browser();
   const browserCdp = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page);
   // The process id, for a last-resort kill if the run ends abnormally.
@@ -179,6 +184,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
         const old = running.page;
         running.page = await context.newPage();
         running.cdp = await context.newCDPSession(running.page);
+        await stopRedundantWorkers(running.cdp, reportError);
         await old.close().catch(() => undefined);
         // The new tab takes the window's focus, as the web view had it.
         await running.page.bringToFront().catch(() => undefined);

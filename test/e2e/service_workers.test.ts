@@ -1,0 +1,39 @@
+import path from 'node:path';
+import type { Simulator } from '../../sim/launch';
+import { evalUntil, freshSimulator, navigated, until } from './support/simulator';
+
+jest.setTimeout(60_000);
+
+const APP = 'https://orvane.example';
+const SITE = path.join(__dirname, 'fixtures', 'late-worker');
+const REGISTRATIONS = 'navigator.serviceWorker.getRegistrations().then((r) => r.length)';
+
+let sim: Simulator;
+
+beforeAll(async () => {
+  sim = await freshSimulator({ platform: 'android', locationDialog: 'allow', sites: { 'orvane.example': SITE } });
+  await navigated(sim, `${APP}/`, 0);
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+/** Service workers that Chromium still runs, across the profile. */
+async function runningWorkers(): Promise<number> {
+  const { targetInfos } = await sim.browser.browserCdp.send('Target.getTargets');
+  return targetInfos.filter((t) => t.type === 'service_worker').length;
+}
+
+test('a worker that each page registers after its load start is removed, and no removed worker keeps running', async () => {
+  for (let i = 0; i < 6; i++) {
+    const url = `${APP}/?n=${i}`;
+    const since = sim.mark();
+    await sim.link(url);
+    await navigated(sim, url, since);
+    await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered');
+    await evalUntil<number>(sim, REGISTRATIONS, (n) => n === 0);
+  }
+  // Inspected by Playwright, Chromium would keep all six running for the rest of the run.
+  await until(runningWorkers, (n) => n <= 1, 'service workers still running');
+});
