@@ -1,13 +1,17 @@
-import type { RemoteMessage } from '../src/platform/push';
 import { registerPlatform } from '../src/platform/registry';
 import { ChromiumEngine, type EngineOptions } from './chromium/engine';
 import { logIfIgnored, tappedUrl } from './device/url_rule';
-import { virtualDevicePlatform, type VirtualDevice } from './device/virtual_device';
-import type { EventLog } from './events';
+import { virtualDevicePlatform, type AppLaunch, type VirtualDevice } from './device/virtual_device';
+import type { EventLog, EventOf } from './events';
 import { createHeadlessUi, type HeadlessUi } from './headless/ui';
+import { phoneMessage, type PushInput } from './push/phone_message';
+import type { AppState } from './push/road';
 
 /** How the app is started again: from its icon, a tap on a push or on a notification shown before, or a link. */
-export type Relaunch = { push?: RemoteMessage; notification?: 'last' | number; link?: string };
+export type Relaunch = { push?: PushInput; notification?: 'last' | number; link?: string };
+
+/** What changed the app's state. */
+export type StateChange = EventOf<'appState'>['how'];
 
 export interface AppProcessOptions {
   log: EventLog;
@@ -26,6 +30,8 @@ export interface AppProcessOptions {
 export class AppProcess {
   webView!: ChromiumEngine;
   ui!: HeadlessUi;
+  /** Where the app is on the phone; it starts in the foreground. */
+  state: AppState = 'foreground';
 
   constructor(private readonly options: AppProcessOptions) {
     this.makeViews();
@@ -43,23 +49,61 @@ export class AppProcess {
     return this.options.startApp();
   }
 
-  async relaunch(from: Relaunch = {}): Promise<void> {
-    const { device, log } = this.options;
-    const tapped = from.notification === undefined ? undefined : device.notifications.takeTap(from.notification);
-    if (from.push) logIfIgnored(log, from.push.data.url, 'push', device.os);
-    else if (tapped) logIfIgnored(log, tappedUrl(tapped), 'notification', device.os);
-    else if (from.link !== undefined) logIfIgnored(log, from.link, 'startLink', device.os);
-    const url = from.push ? (typeof from.push.data.url === 'string' ? from.push.data.url : undefined) : (tapped?.payload ?? from.link);
-    log.add({ type: 'relaunch', from: from.push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
+  setState(next: AppState, how: StateChange): void {
+    if (next === this.state) return;
+    this.options.log.add({ type: 'appState', state: next, previous: this.state, how });
+    this.state = next;
+  }
+
+  /** For the steps that need the app's code running. */
+  mustRun(): void {
+    if (this.state === 'notRunning') throw new Error('The app is not running: open it first ({"openApp": true}, or tap a notification).');
+  }
+
+  private async end(launch: AppLaunch): Promise<void> {
     await this.webView.created.catch(() => undefined);
-    // A notification that the system presented starts the app with its push message.
-    const system = tapped?.source === 'system' ? tapped.message : undefined;
-    device.endAppProcess({ push: from.push ?? system, notification: system ? undefined : tapped, startLink: from.link });
+    this.options.device.endAppProcess(launch);
     this.ui.root().unmount();
     await this.webView.detached;
+  }
+
+  async relaunch(from: Relaunch = {}, how: StateChange = 'relaunch'): Promise<void> {
+    const { device, log } = this.options;
+    const tapped = from.notification === undefined ? undefined : device.notifications.takeTap(from.notification);
+    const push = from.push ? phoneMessage(device, from.push).app : undefined;
+    if (push) logIfIgnored(log, push.data.url, 'push', device.os);
+    else if (tapped) logIfIgnored(log, tappedUrl(tapped), 'notification', device.os);
+    else if (from.link !== undefined) logIfIgnored(log, from.link, 'startLink', device.os);
+    const url = push ? (typeof push.data.url === 'string' ? push.data.url : undefined) : (tapped?.payload ?? from.link);
+    log.add({ type: 'relaunch', from: push ? 'push' : tapped ? 'notification' : from.link !== undefined ? 'link' : 'launcher', ...(url ? { url } : {}) });
+    // A notification that the system presented starts the app with its push message.
+    const system = tapped?.source === 'system' ? tapped.message : undefined;
+    const launch: AppLaunch = { push: push ?? system, notification: system ? undefined : tapped, startLink: from.link };
+    // A process that is not running only needs to know how the next one starts.
+    if (this.state === 'notRunning') device.endAppProcess(launch);
+    else await this.end(launch);
     this.makeViews();
     await this.start();
+    this.setState('foreground', how);
     await this.webView.created;
+  }
+
+  /** The user goes to the home screen. */
+  home(): void {
+    if (this.state === 'foreground') this.setState('background', 'home');
+  }
+
+  /** The user swipes the app away: its process ends, and nothing of it runs until it is opened. */
+  async terminate(): Promise<void> {
+    if (this.state === 'notRunning') return;
+    await this.end({});
+    this.setState('notRunning', 'terminate');
+  }
+
+  /** The user taps the app's icon. */
+  async open(how: StateChange = 'openApp'): Promise<void> {
+    if (this.state === 'notRunning') await this.relaunch({}, how);
+    else this.setState('foreground', how);
   }
 
   /** Takes the app's UI down as the run ends. */

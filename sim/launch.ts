@@ -19,6 +19,10 @@ import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, hostResolver
 import { watchFolders } from './sites/watch';
 import { verbMethods, type VerbMethods } from './verbs/table';
 import { simSettings } from './settings';
+import { deliverByState } from './push/delivery';
+import { startPushEndpoint, type PushEndpoint } from './push/endpoint';
+import { phoneMessage, toPhoneMessage } from './push/phone_message';
+import type { AppState } from './push/road';
 
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
@@ -53,6 +57,10 @@ export interface Simulator extends VerbMethods {
   readonly downloadsDir: string;
   /** Settles when the run ends by itself (Chromium crashed or its window was closed). */
   readonly ended: Promise<string>;
+  /** The push endpoint's base URL: `POST URL/v1/projects/PROJECT/messages:send`. */
+  readonly pushEndpoint: string;
+  /** Where the app is on the phone: in the foreground, in the background, or not running. */
+  readonly appState: AppState;
   mark(): number;
   waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, options?: WaitOptions): Promise<EventOf<T>>;
   /** The URL of the document in the web view. */
@@ -85,7 +93,13 @@ function makeDevice(options: SimulatorOptions, appHost: string, profile: DeviceP
     os: profile.os,
     device: profile.name,
     startLink: { kind: 'text', value: options.startLink ?? '' },
-    push: { initFails: options.pushInitFails, permission: options.notificationPermission, token: options.pushToken, launchMessage: options.launchPush },
+    push: {
+      initFails: options.pushInitFails,
+      permission: options.notificationPermission,
+      token: options.pushToken,
+      // A launch message's channel is never read: nothing shows it.
+      launchMessage: options.launchPush ? toPhoneMessage(options.launchPush, profile.os === 'ios' ? 'ios' : 'android', () => false).app : null,
+    },
     geolocation: {
       serviceEnabled: options.locationService ?? true,
       permission: options.locationPermission ?? 'denied',
@@ -149,11 +163,13 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     log.add({ type: 'notice', text: `The app host ${appHost} still serves the embedded demo: none of the served sites (${own.join(', ')}) is the app host. Name it with --app-host, or serve it with --site ${appHost}=DIR|URL.` });
   }
 
-  for (const [url, by] of launchUrls(options)) logIfIgnored(log, url, by, platform);
-
   const device = makeDevice(options, appHost, profile, log);
+  const launchPush = device.push.options.launchMessage ?? undefined;
+  for (const [url, by] of launchUrls({ startLink: options.startLink, launchPush })) logIfIgnored(log, url, by, platform);
+
   let server: SiteServer | null = null;
   let running: RunningBrowser | null = null;
+  let endpoint: PushEndpoint | null = null;
   let launchUnderWay!: () => void;
   const launchGoing = new Promise<void>((resolve) => (launchUnderWay = resolve));
   const browser = (async () => {
@@ -206,6 +222,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       const started = await browser.catch(() => null);
       await started?.running.close();
       await (server as SiteServer | null)?.close();
+      await (endpoint as PushEndpoint | null)?.close();
       releaseGuard();
     })();
     return closing;
@@ -217,6 +234,14 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     // Chromium's launch goes first, and the app's own start-up (all in this thread) meanwhile:
     // the other way round, the app holds up the launch (measured: 40-170 ms of cold start).
     await launchGoing;
+    endpoint = await startPushEndpoint({
+      port: options.pushPort,
+      key: options.pushKey,
+      registrationToken: () => device.push.registrationToken(),
+      // The app's state when the message reaches the phone decides its road.
+      deliver: (request, delivery) => void deliverByState({ log, device, app }, phoneMessage(device, request, delivery), 'endpoint').catch(reportError),
+      onRequest: (outcome) => log.add({ type: 'pushRequest', ...outcome }),
+    });
     await app.start();
     b = (await browser).running;
     log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });
@@ -230,30 +255,36 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   }
 
   const parts = { log, device, app, browser: b, turnTab: tabOrientation(b, device.screen, () => app.webView.screenChanged(), reportError), screenshotsDir };
-  return {
-    ...verbMethods(parts),
-    log,
-    events: log.events,
-    device,
-    get ui() {
-      return app.ui;
+  // The getters are put on the object made: an object spread in the same literal (as Babel
+  // compiles it) would read them once, there.
+  return Object.defineProperties(
+    {
+      ...verbMethods(parts),
+      log,
+      events: log.events,
+      device,
+      appHost,
+      appName: settings.name,
+      platform,
+      browser: b,
+      screenshotsDir,
+      downloadsDir,
+      ended,
+      pushEndpoint: (endpoint as PushEndpoint | null)?.url ?? '',
+      mark: () => log.length,
+      waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, waitOptions: WaitOptions = {}) {
+        return log.waitFor(matching(type, match ?? {}), {
+          from: waitOptions.since,
+          timeoutMs: waitOptions.timeoutMs,
+          what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
+        }) as Promise<EventOf<T>>;
+      },
+      url: () => app.webView.url,
+      close,
+    } as Omit<Simulator, 'ui' | 'appState'> as Simulator,
+    {
+      ui: { get: () => app.ui, enumerable: true },
+      appState: { get: () => app.state, enumerable: true },
     },
-    appHost,
-    appName: settings.name,
-    platform,
-    browser: b,
-    screenshotsDir,
-    downloadsDir,
-    ended,
-    mark: () => log.length,
-    waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, waitOptions: WaitOptions = {}) {
-      return log.waitFor(matching(type, match ?? {}), {
-        from: waitOptions.since,
-        timeoutMs: waitOptions.timeoutMs,
-        what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
-      }) as Promise<EventOf<T>>;
-    },
-    url: () => app.webView.url,
-    close,
-  };
+  );
 }

@@ -150,6 +150,7 @@ async function run(cli: CliOptions): Promise<number> {
     },
   });
   const running = sim;
+  say(`Push endpoint: ${running.pushEndpoint}`);
   if (cli.panel) {
     try {
       panel = await startPanel(running, { port: cli.panelPort ?? 0, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });

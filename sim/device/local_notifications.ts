@@ -26,6 +26,8 @@ export interface ShownNotification {
   message?: RemoteMessage;
   /** The order in which notifications came on screen. */
   seq: number;
+  /** Android: the channel a notification that the system showed is on. */
+  channelId?: string | null;
 }
 
 /** The local notification service: records channels and notifications; a tap calls the app back. */
@@ -102,8 +104,11 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
     this.onEvent?.({ type: 'notification', id, title, body, payload, channelId: details.android?.channelId ?? null, source: 'app' });
   }
 
-  /** The system presents a push message's notification, as iOS does under the app's presentation options. */
-  presentSystem(message: RemoteMessage, sound: boolean): void {
+  /**
+   * The system shows a push message's notification: iOS under the app's presentation options in
+   * the foreground, either system while the app is away (on the channel that `channelId` names).
+   */
+  presentSystem(message: RemoteMessage, sound: boolean, channelId: string | null = null): void {
     const notification = message.notification!;
     const url = message.data.url;
     const entry: ShownNotification = {
@@ -111,6 +116,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
       title: notification.title,
       body: notification.body,
       details: { android: null },
+      channelId,
       payload: typeof url === 'string' ? url : '',
       dismissed: false,
       source: 'system',
@@ -118,7 +124,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
       seq: this.seq++,
     };
     this.presented.push(entry);
-    this.onEvent?.({ type: 'notification', id: entry.id, title: entry.title, body: entry.body, payload: entry.payload, channelId: null, source: 'system', sound });
+    this.onEvent?.({ type: 'notification', id: entry.id, title: entry.title, body: entry.body, payload: entry.payload, channelId, source: 'system', sound });
   }
 
   /** The notifications still on screen, the app's and the system's, oldest first. */

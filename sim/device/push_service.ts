@@ -116,6 +116,12 @@ export class VirtualPushService implements PushPort {
     return token;
   }
 
+  /** The phone's registration token as the push service knows it; none when the phone has none. */
+  registrationToken(): string | null {
+    const token = this.options.token === undefined ? DEFAULT_PUSH_TOKEN : this.options.token;
+    return typeof token === 'string' ? token : null;
+  }
+
   private async getInitialMessage(): Promise<RemoteMessage | null> {
     await this.process.answer();
     this.record('getInitialMessage');

@@ -1,6 +1,12 @@
 import type { RemoteMessage } from '../../src/platform/push';
 import type { EdgeInsets } from '../../src/platform/ui';
 import type { DeviceEvent } from '../device/events';
+import type { ClientMessage } from '../push/client_message';
+import type { PushRequestOutcome } from '../push/endpoint';
+import type { AppState, PushRoad } from '../push/road';
+
+/** Where a push message came from: a backend through the endpoint, a scenario step or the prompt, the panel. */
+export type PushSource = 'endpoint' | 'scenario' | 'panel';
 
 /** Every event that the simulator logs, by its `type`. */
 export type EventInput =
@@ -23,7 +29,9 @@ export type EventInput =
   | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string }
   | { type: 'geolocationPrompt'; origin: string; allow: boolean; retain: boolean; frame: boolean; topOrigin?: string }
   | { type: 'systemLocation'; origin: string; result: 'granted' | 'denied' | 'unavailable' }
-  | { type: 'push'; road: 'foreground' | 'background'; message: RemoteMessage }
+  | { type: 'push'; road: PushRoad; state: AppState; source: PushSource; message: RemoteMessage | ClientMessage; note?: string }
+  | ({ type: 'pushRequest' } & PushRequestOutcome)
+  | { type: 'appState'; state: AppState; previous: AppState; how: 'home' | 'terminate' | 'openApp' | 'tap' | 'link' | 'relaunch' }
   | { type: 'dialogShown'; kind: 'locationPermission' }
   | { type: 'position'; latitude: number; longitude: number }
   | { type: 'back'; outcome: 'stayed' | 'closed'; note?: string }
@@ -74,7 +82,9 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   systemLocation:
     "the system's part in a location request that the app allowed: the location service and the app's own permission, whose dialog may come up first (origin, result: granted | denied | unavailable)",
   pushSetup: 'each push set-up step',
-  push: 'a push message sent to the device (road, message)',
+  push: 'a push message reached the phone (road: foreground | background | system | none, state: the app\'s, source: endpoint | scenario | panel, message as the push client reports it)',
+  pushRequest: 'a request to the push endpoint answered (status, project, target, validateOnly, name or error); never its credentials',
+  appState: 'the app went to the foreground, the background or stopped running (state, previous, how)',
   notification: 'a notification on screen (id, title, body, payload, channelId, source: app | system)',
   notificationTapped: 'a notification tapped (id, payload, source)',
   badge: "the app icon's badge count (count)",

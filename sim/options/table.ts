@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { LocationPermission } from '../../src/platform/geolocation';
-import type { RemoteMessage } from '../../src/platform/push';
 import type { DialogAnswer } from '../device/geolocation';
 import { PROFILES } from '../device/profiles';
+import type { PushInput } from '../push/phone_message';
 import { localServer } from '../sites/proxy';
-import { parseMessage } from '../verbs/verb';
+import { parsePush } from '../verbs/verb';
 import { choice, option, UsageError, type SettingsOf } from './option';
 
 const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
@@ -23,7 +23,7 @@ function coordinates(raw: string): { latitude: number; longitude: number } {
   return { latitude, longitude };
 }
 
-function launchMessage(value: string): RemoteMessage {
+function launchMessage(value: string): PushInput {
   let source = value;
   if (!value.trimStart().startsWith('{')) {
     try {
@@ -33,7 +33,7 @@ function launchMessage(value: string): RemoteMessage {
     }
   }
   try {
-    return parseMessage(JSON.parse(source.replace(/^\uFEFF/, '')));
+    return parsePush(JSON.parse(source.replace(/^\uFEFF/, '')));
   } catch (error) {
     throw new UsageError(`--launch-push: ${(error as Error).message}.`);
   }
@@ -143,7 +143,7 @@ export const OPTION_TABLE = [
     flag: '--launch-push',
     value: 'FILE|JSON',
     group: 'Web application',
-    help: 'the first run starts from a tap on this push message\'s notification (a message as the "push" step takes it)',
+    help: 'the first run starts from a tap on this push message\'s notification (a message as the "push" step takes it: FCM\'s send shape {"message": ...} or the push client\'s)',
     of: 'sim',
     key: 'launchPush',
     parse: launchMessage,
@@ -219,6 +219,33 @@ export const OPTION_TABLE = [
     of: 'sim',
     key: 'position',
     parse: coordinates,
+  }),
+  option({
+    flag: '--push-port',
+    value: 'N',
+    group: 'Push endpoint',
+    help:
+      "the push endpoint's port on 127.0.0.1 (default: a free one). The endpoint is FCM's HTTP v1 send API for this phone " +
+      '(POST URL/v1/projects/PROJECT/messages:send); its URL is printed on a line "Push endpoint: URL" at start',
+    of: 'sim',
+    key: 'pushPort',
+    parse: (raw) => {
+      const port = Number(raw);
+      if (!/^\d+$/.test(raw) || port < 1 || port > 65535) throw new UsageError(`--push-port takes a port number from 1 to 65535, not "${raw}".`);
+      return port;
+    },
+  }),
+  option({
+    flag: '--push-key',
+    value: 'KEY',
+    group: 'Push endpoint',
+    help: 'the one bearer token the push endpoint takes (default: any bearer token); never logged',
+    of: 'sim',
+    key: 'pushKey',
+    parse: (raw) => {
+      if (!/^\S+$/.test(raw)) throw new UsageError('--push-key takes a token without spaces, as a bearer token is.');
+      return raw;
+    },
   }),
   option({
     flag: '--panel',

@@ -8,7 +8,10 @@ import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { logIfIgnored, tappedUrl } from '../device/url_rule';
 import { wrap } from '../help_columns';
-import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parseMessage, text, timeout, verb, waitVerb, type AnyVerb, type Parts } from './verb';
+import type { PushSource } from '../events/types';
+import { deliverByState } from '../push/delivery';
+import { phoneMessage, type PushInput } from '../push/phone_message';
+import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parsePush, text, timeout, verb, waitVerb, type AnyVerb, type Parts } from './verb';
 
 function flag<N extends string>(name: N) {
   return (value: unknown): { [K in N]: true } => {
@@ -56,9 +59,12 @@ export const VERB_TABLE = [
     prompt: 'link URL',
     help: 'the native host sends a link event',
     parse: (value) => ({ link: text(value, '"link"') }),
-    method(parts, url: unknown) {
+    async method(parts, url: unknown) {
+      // A link starts the app, or brings it to the front, before it arrives.
+      if (parts.app.state === 'notRunning' && typeof url === 'string') return parts.app.relaunch({ link: url }, 'link');
+      parts.app.setState('foreground', 'link');
       logIfIgnored(parts.log, url, 'link', parts.device.os);
-      return parts.device.nativeHost.sendLink(url);
+      await parts.device.nativeHost.sendLink(url);
     },
     args: (step) => call(step.link),
   }),
@@ -69,11 +75,13 @@ export const VERB_TABLE = [
     scenario: '{"push": MESSAGE, "app": "foreground"|"background"}',
     prompt: 'push [foreground|background] URL|MESSAGE',
     help:
-      'MESSAGE is {"data": {...}, "notification": {"title", "body", "android": {}}}; at the prompt a URL makes a message whose data "url" is URL. ' +
-      'background: the user tapped the system\'s notification, so the message arrives as the one that opened the app. ' +
+      'MESSAGE is FCM\'s send shape {"message": {"notification": {...}, "data": {...}, "android": {...}, "apns": {...}}}, converted to what the push client reports on this system, ' +
+      'or the push client\'s own shape {"data": {...}, "notification": {"title", "body", "android": {}}}; at the prompt a URL makes a message whose data "url" is URL. ' +
+      'Without "app" the app\'s state decides, as for a backend\'s push: in the foreground, the foreground stream; in the background or not running, the system shows it and its tap brings the app back or starts it. ' +
+      'app "background": the user tapped the system\'s notification, so the message arrives as the one that opened the app. ' +
       'On iOS a foreground message with a notification is presented by the system under the presentation options that set-up asked for',
     parse: (value, step) => {
-      const out: { push: RemoteMessage; app?: 'foreground' | 'background' } = { push: parseMessage(value) };
+      const out: { push: PushInput; app?: 'foreground' | 'background' } = { push: parsePush(value) };
       if (step.app !== undefined) out.app = oneOf(step.app, ['foreground', 'background'] as const, '"app"');
       return out;
     },
@@ -85,14 +93,16 @@ export const VERB_TABLE = [
       const message = body.startsWith('{') ? json(body, 'the message') : urlMessage(body);
       return road ? { push: message, app: road } : { push: message };
     },
-    async method(parts, message: RemoteMessage, road: PushRoad = 'foreground') {
-      parts.log.add({ type: 'push', road, message });
+    async method(parts, input: PushInput, road?: ChosenRoad, source: PushSource = 'scenario') {
+      const message = phoneMessage(parts.device, input);
+      if (!road) return deliverByState(parts, message, source);
+      parts.log.add({ type: 'push', road, state: parts.app.state, source, message: message.client });
       // In the foreground the URL waits for the tap on its notification.
-      if (road === 'background') logIfIgnored(parts.log, message.data.url, 'push', parts.device.os);
-      if (road === 'foreground') await parts.device.push.sendForeground(message);
-      else await parts.device.push.sendOpenedApp(message);
+      if (road === 'background') logIfIgnored(parts.log, message.app.data.url, 'push', parts.device.os);
+      if (road === 'foreground') await parts.device.push.sendForeground(message.app);
+      else await parts.device.push.sendOpenedApp(message.app);
     },
-    args: (step) => call(step.push, step.app ?? 'foreground'),
+    args: (step) => call(step.push, step.app),
   }),
   verb({
     name: 'tapNotification',
@@ -104,6 +114,9 @@ export const VERB_TABLE = [
     parse: (value) => ({ tapNotification: notificationIndex(value, '"tapNotification"') }),
     words: (rest) => ({ tapNotification: notificationWord(rest) }),
     async method(parts, which: 'last' | number = 'last') {
+      // The tap starts an app that is not running, from that notification.
+      if (parts.app.state === 'notRunning') return parts.app.relaunch({ notification: which }, 'tap');
+      parts.app.setState('foreground', 'tap');
       const shown = parts.device.notifications.visible;
       const notification = which === 'last' ? shown.at(-1) : shown[which];
       await parts.device.notifications.tap(which);
@@ -123,6 +136,7 @@ export const VERB_TABLE = [
     async method(parts) {
       // An iPhone has no system back action: the app's back handler is Android's alone.
       if (parts.device.os === 'ios') throw new Error('iOS has no system back action, so "back" is Android\'s; on an iPhone the page goes back through its own controls.');
+      parts.app.mustRun();
       const outcome = await parts.app.ui.system.back();
       // On a phone the system would now leave the app; the simulator keeps it on screen.
       parts.log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });
@@ -139,7 +153,10 @@ export const VERB_TABLE = [
     help: 'the user pulls the page down',
     parse: flag('pullToRefresh'),
     words: () => ({ pullToRefresh: true }),
-    method: async (parts) => parts.app.webView.pullToRefresh(),
+    async method(parts) {
+      parts.app.mustRun();
+      await parts.app.webView.pullToRefresh();
+    },
     args: () => call(),
   }),
   verb({
@@ -179,7 +196,10 @@ export const VERB_TABLE = [
     prompt: 'navigate URL',
     help: 'the page itself navigates, as a link click would',
     parse: (value) => ({ navigate: text(value, '"navigate"') }),
-    method: (parts, url: string) => parts.app.webView.navigateFromPage(url),
+    async method(parts, url: string) {
+      parts.app.mustRun();
+      await parts.app.webView.navigateFromPage(url);
+    },
     args: (step) => call(step.navigate),
   }),
   verb({
@@ -192,6 +212,7 @@ export const VERB_TABLE = [
     parse: (value, step): { eval: string; timeoutMs?: number } => ({ eval: text(value, '"eval"'), timeoutMs: timeout(step.timeoutMs) }),
     async method(parts, expression: string, timeoutMs?: number): Promise<unknown> {
       try {
+        parts.app.mustRun();
         const value = await parts.app.webView.evaluateForUser(expression, timeoutMs);
         parts.log.add({ type: 'eval', expression, value: value === undefined ? null : value });
         return value;
@@ -231,7 +252,7 @@ export const VERB_TABLE = [
       if (keys.length > 1 || (keys.length === 1 && !['push', 'notification', 'link'].includes(keys[0]))) {
         throw new Error(`"relaunch" takes {} or one of "push", "notification" and "link", not ${JSON.stringify(keys)}`);
       }
-      if (value.push !== undefined) return { relaunch: { push: parseMessage(value.push) } };
+      if (value.push !== undefined) return { relaunch: { push: parsePush(value.push) } };
       if (value.link !== undefined) return { relaunch: { link: text(value.link, '"relaunch.link"') } };
       if (value.notification !== undefined) return { relaunch: { notification: notificationIndex(value.notification, '"relaunch.notification"') } };
       return { relaunch: {} };
@@ -248,6 +269,42 @@ export const VERB_TABLE = [
     args: (step) => call(step.relaunch),
   }),
   verb({
+    name: 'home',
+    aliases: [],
+    fields: [],
+    scenario: '{"home": true}',
+    prompt: 'home',
+    help: 'the user goes to the home screen: the app is in the background, and the system shows a push',
+    parse: flag('home'),
+    words: () => ({ home: true }),
+    method: async (parts) => parts.app.home(),
+    args: () => call(),
+  }),
+  verb({
+    name: 'terminate',
+    aliases: ['swipe'],
+    fields: [],
+    scenario: '{"terminate": true}',
+    prompt: 'terminate',
+    help: 'the user swipes the app away: its process ends and it is not running; the system shows a push, and its tap starts the app',
+    parse: flag('terminate'),
+    words: () => ({ terminate: true }),
+    method: (parts) => parts.app.terminate(),
+    args: () => call(),
+  }),
+  verb({
+    name: 'openApp',
+    aliases: ['open'],
+    fields: [],
+    scenario: '{"openApp": true}',
+    prompt: 'open',
+    help: "the user taps the app's icon: the app comes back to the foreground, or starts when it was not running",
+    parse: flag('openApp'),
+    words: () => ({ openApp: true }),
+    method: (parts) => parts.app.open(),
+    args: () => call(),
+  }),
+  verb({
     name: 'crashRenderer',
     aliases: ['crash'],
     fields: [],
@@ -256,7 +313,10 @@ export const VERB_TABLE = [
     help: "the web view's renderer goes, as the system ends it under memory pressure; the page it showed comes back",
     parse: flag('crashRenderer'),
     words: () => ({ crashRenderer: true }),
-    method: async (parts) => parts.app.webView.crashRenderer(),
+    async method(parts) {
+      parts.app.mustRun();
+      await parts.app.webView.crashRenderer();
+    },
     args: () => call(),
   }),
   verb({
@@ -273,7 +333,10 @@ export const VERB_TABLE = [
       return { chooseFiles: value as string[] };
     },
     words: (rest) => ({ chooseFiles: rest === '' ? [] : rest.split(/\s+/) }),
-    method: (parts, names: string[]) => parts.app.webView.files.choose(names),
+    async method(parts, names: string[]) {
+      parts.app.mustRun();
+      await parts.app.webView.files.choose(names);
+    },
     args: (step) => call(step.chooseFiles),
   }),
   waitVerb({
@@ -346,7 +409,8 @@ type StepOf<V> = V extends { parse(value: unknown, step: Record<string, unknown>
 /** One scenario step: an object with one verb and that verb's fields. */
 export type Step = StepOf<TableVerb>;
 export type VerbName = TableVerb['name'];
-export type PushRoad = 'foreground' | 'background';
+/** The road a step may choose; without one, the app's state decides. */
+export type ChosenRoad = 'foreground' | 'background';
 
 type MethodVerb = Extract<TableVerb, { args(step: never): unknown }>;
 /** The Simulator's verbs, one method for each verb of the table that has one. */

@@ -4,6 +4,7 @@ import type { RunningBrowser } from '../chromium/browser';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog, SimEvent } from '../events';
 import type { Simulator } from '../launch';
+import { parseFcmSend, type PushInput } from '../push/phone_message';
 
 /** The running parts that a verb's method acts on. */
 export interface Parts {
@@ -107,9 +108,19 @@ function optionalText(value: unknown, what: string): void {
   if (value !== undefined && value !== null && typeof value !== 'string') throw new Error(`${what} must be a text or null`);
 }
 
+/** A push: FCM's send shape (`{"message": {...}}`), or the shape the push client reports. */
+export function parsePush(value: unknown): PushInput {
+  if (isObject(value) && 'message' in value) {
+    const extra = Object.keys(value).filter((key) => key !== 'message');
+    if (extra.length > 0) throw new Error(`a push in FCM's shape has "message" alone, not ${JSON.stringify(extra)}`);
+    return parseFcmSend(value.message);
+  }
+  return parseMessage(value);
+}
+
 /** A push message as the push client would deliver it. */
 export function parseMessage(value: unknown): RemoteMessage {
-  if (!isObject(value)) throw new Error('"push" must be a message object with "data"');
+  if (!isObject(value)) throw new Error('"push" must be a message object with "data", or {"message": ...} in FCM\'s shape');
   for (const key of Object.keys(value)) {
     if (key !== 'data' && key !== 'notification') throw new Error(`a push message has "data" and "notification", not "${key}"`);
   }

@@ -23,26 +23,12 @@ import type {
   RemoteMessage,
 } from '../push';
 import { BroadcastStream } from '../broadcast_stream';
+import { toRemoteMessage } from '../push_message';
 import { presentPushesInForeground } from './foreground_presentation';
 
 /** The options that the build gives the push library for iOS (firebase.json). */
 const BUILD_PRESENTATION_OPTIONS: ReadonlyArray<string> =
   firebaseConfig['react-native'].messaging_ios_foreground_presentation_options;
-
-export function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {
-  const notification = message.notification;
-  return {
-    messageId: message.messageId ?? null,
-    data: { ...(message.data ?? {}) },
-    notification: notification
-      ? {
-          title: notification.title ?? null,
-          body: notification.body ?? null,
-          android: notification.android ? { ...notification.android } : null,
-        }
-      : null,
-  };
-}
 
 /** How long the token waits for the device's registration for remote messages (iOS). */
 export const REGISTRATION_WAIT_MS = 10_000;
