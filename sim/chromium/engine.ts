@@ -8,11 +8,13 @@ import type { EventLog } from '../events';
 import type { SiteServer } from '../sites/server';
 import type { RunningBrowser } from './browser';
 import { captureWhenFramed } from './capture';
+import { decide, type Decided } from '../../src/platform/decision';
 import { Evaluation } from './evaluation';
 import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
 import { TabHistory } from './history';
 import { NavigationDecisions } from './navigation_decisions';
+import { NAVIGATION_DEFAULT, NAVIGATION_HANDLERS } from './navigation_handlers';
 import { loadPageFiles, userScriptSource } from './page_scripts';
 import { isExternalScheme } from '../../src/platform/schemes';
 import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
@@ -287,16 +289,9 @@ export class ChromiumEngine implements WebViewEngine {
     } else if (typeof ask.id === 'number') void this.permissions.request({ ...ask, id: ask.id }, e.executionContextId, frame);
   }
 
-  private async ask(url: string, mainFrame: boolean): Promise<boolean> {
-    const props = this.props;
-    if (!props || this.disposed) return true;
-    try {
-      return (await props.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame: mainFrame })) !== 'cancel';
-    } catch (error) {
-      // A failing decision leaves the navigation to the web view's default, which loads it.
-      this.options.reportError(error);
-      return true;
-    }
+  private ask(url: string, mainFrame: boolean): Promise<Decided<boolean>> {
+    const props = this.disposed ? null : this.props;
+    return decide(NAVIGATION_HANDLERS, { url, mainFrame, props, controller: this.controller }, NAVIGATION_DEFAULT, this.options.reportError);
   }
 
   private navigate(url: string): Promise<void> {

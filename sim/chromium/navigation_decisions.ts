@@ -1,6 +1,7 @@
 import type { EventLog } from '../events';
 import type { NavigationGate } from '../sites/server';
 import { isExternalScheme, windowRoute } from '../../src/platform/schemes';
+import type { Decided } from '../../src/platform/decision';
 
 const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
 
@@ -21,8 +22,8 @@ export interface CommittedFrame {
 export interface NavigationDecisionsOptions {
   log: EventLog;
   mainFrameId(): string;
-  /** The app's decision on a navigation: true loads it. */
-  ask(url: string, mainFrame: boolean): Promise<boolean>;
+  /** The decision on a navigation (true loads it), and what decided it. */
+  ask(url: string, mainFrame: boolean): Promise<Decided<boolean>>;
   /** A new document of the main frame has been let through. */
   loadStarted(url: string, navigationType: string): void;
   /**
@@ -110,15 +111,15 @@ export class NavigationDecisions implements NavigationGate {
     this.openedWindows.push(route.to === 'blank' ? 'blank' : route.to === 'webView' ? 'url' : 'gone');
     if (this.openedWindows.length > 64) this.openedWindows.shift();
     if (route.to === 'blank') {
-      this.options.log.add({ type: 'newWindow', url: 'about:blank', to: 'webView' });
+      this.options.log.add({ type: 'newWindow', url: 'about:blank', to: 'webView', decidedBy: route.decidedBy });
       return;
     }
     if (route.to === 'nowhere') {
-      this.options.log.add({ type: 'newWindow', url, to: 'nowhere', reason: route.reason });
+      this.options.log.add({ type: 'newWindow', url, to: 'nowhere', reason: route.reason, decidedBy: route.decidedBy });
       return;
     }
     if (route.to === 'system') {
-      this.options.log.add({ type: 'newWindow', url, to: 'system' });
+      this.options.log.add({ type: 'newWindow', url, to: 'system', decidedBy: route.decidedBy });
       void this.external(url.trim(), true);
       return;
     }
@@ -175,8 +176,8 @@ export class NavigationDecisions implements NavigationGate {
   }
 
   private async decide(url: string, mainFrame: boolean, loaderId: string | null): Promise<boolean> {
-    const allowed = await this.options.ask(url, mainFrame);
-    this.options.log.add({ type: 'navigation', url, allowed, mainFrame });
+    const { decision: allowed, decidedBy } = await this.options.ask(url, mainFrame);
+    this.options.log.add({ type: 'navigation', url, allowed, mainFrame, decidedBy });
     if (mainFrame && loaderId && !this.decided.has(loaderId)) {
       remember(this.decided, loaderId, allowed);
       const pending = this.pendingStarts.get(loaderId);
@@ -188,8 +189,8 @@ export class NavigationDecisions implements NavigationGate {
 
   /** A link of another scheme: on a phone the system opens it, and the page stays. */
   async external(url: string, mainFrame: boolean): Promise<void> {
-    const allowed = await this.options.ask(url, mainFrame);
-    this.options.log.add({ type: 'navigation', url, allowed, mainFrame });
+    const { decision: allowed, decidedBy } = await this.options.ask(url, mainFrame);
+    this.options.log.add({ type: 'navigation', url, allowed, mainFrame, decidedBy });
     if (allowed) this.options.log.add({ type: 'externalLink', url });
   }
 
@@ -200,9 +201,9 @@ export class NavigationDecisions implements NavigationGate {
   private toWebView(url: string): void {
     const route = windowRoute(url);
     if (route.to === 'webView') {
-      this.options.log.add({ type: 'newWindow', url, to: 'webView' });
+      this.options.log.add({ type: 'newWindow', url, to: 'webView', decidedBy: route.decidedBy });
       this.options.loadInWebView(url);
-    } else this.options.log.add({ type: 'newWindow', url, to: 'nowhere', reason: route.to === 'nowhere' ? route.reason : 'not a web page' });
+    } else this.options.log.add({ type: 'newWindow', url, to: 'nowhere', reason: route.to === 'nowhere' ? route.reason : 'not a web page', decidedBy: route.decidedBy });
     for (const resolve of this.windowLoadWaiters.splice(0)) resolve();
     if (this.windows.size === 0) for (const resolve of this.windowWaiters.splice(0)) resolve();
   }

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
+import { grantCovers } from '../../src/platform/permission_grant';
 import type { WebViewController, WebViewProps } from '../../src/platform/web_view';
 import type { EventLog } from '../events';
+import { decide, type DecisionHandler, type StatedDefault } from '../../src/platform/decision';
 import { webViewBridgeScript } from './page_scripts';
 
 const ANSWER = '__orvaneAnswer';
@@ -26,7 +28,8 @@ export interface PermissionBrokerOptions {
   reportError(error: unknown): void;
 }
 
-type Answer = 'grant' | 'deny' | 'unavailable';
+/** What the page is told. */
+type PageAnswer = 'grant' | 'deny' | 'unavailable';
 
 /** A message of the page script; `kind` says which role it is for. */
 export interface PageAsk {
@@ -35,6 +38,26 @@ export interface PageAsk {
   resources?: unknown;
   url?: unknown;
 }
+
+/** A request to answer for one origin: the requesting document's, or its top's. */
+interface Asked {
+  kind: 'media' | 'geolocation';
+  props: WebViewProps;
+  origin: string;
+  resources: string[];
+  /** Whether the answer is for the top document (a frame's top is asked as the top). */
+  isTop: boolean;
+  top: string;
+}
+
+/** An answer: whether it grants the request, and the resources that the app named. */
+interface Answer {
+  grant: boolean;
+  resources: string[];
+}
+
+/** A request that nothing answered, or whose answer failed, is refused. */
+const REFUSED: StatedDefault<Answer> = { decision: { grant: false, resources: [] }, why: 'a request that no one granted is refused' };
 
 /**
  * Camera, microphone and location: the page script asks, the app answers, and only then does
@@ -50,6 +73,40 @@ export class PermissionBroker {
   private readonly chromeGrants = new Set<string>();
   /** Counts the top documents, so that an answer that comes after its document went grants nothing. */
   private topDocument = 0;
+  /** Who answers a request for one origin, in order: the first that applies decides. */
+  private readonly answerers: readonly DecisionHandler<Asked, Answer>[] = [
+    {
+      name: 'onPermissionRequest',
+      applies: (q) => q.kind === 'media',
+      decide: async (q) => {
+        const response = await q.props.onPermissionRequest(this.options.controller, { origin: q.origin, resources: q.resources });
+        return { grant: grantCovers(response, q.resources), resources: response.resources };
+      },
+    },
+    {
+      // The app said to remember its answer for this origin.
+      name: 'retainedAnswer',
+      applies: (q) => q.kind === 'geolocation' && this.retainedGeolocation.has(q.origin),
+      decide: (q) => ({ grant: this.retainedGeolocation.get(q.origin)!, resources: q.resources }),
+    },
+    {
+      name: 'onGeolocationPermissionsShowPrompt',
+      applies: (q) => q.kind === 'geolocation',
+      decide: async (q) => {
+        const response = await q.props.onGeolocationPermissionsShowPrompt(this.options.controller, q.origin);
+        this.options.log.add({
+          type: 'geolocationPrompt',
+          origin: response.origin,
+          allow: response.allow,
+          retain: response.retain,
+          frame: !q.isTop,
+          ...(q.origin !== q.top ? { topOrigin: q.top } : {}),
+        });
+        if (response.retain) this.retainedGeolocation.set(response.origin, response.allow);
+        return { grant: response.allow && response.origin === q.origin, resources: q.resources };
+      },
+    },
+  ];
 
   constructor(private readonly options: PermissionBrokerOptions) {}
 
@@ -66,19 +123,40 @@ export class PermissionBroker {
     const props = this.options.props();
     if (!props) return;
     const isTop = frame.frameId === this.options.mainFrameId();
-    let answer: Answer = 'deny';
-    try {
-      if (request.kind === 'media') {
-        const wanted = (Array.isArray(request.resources) ? request.resources : []).filter(
-          (r): r is string => r === 'camera' || r === 'microphone',
-        );
-        answer = (await this.media(props, frame.origin, wanted, isTop)) ? 'grant' : 'deny';
-      } else if (request.kind === 'geolocation') {
-        answer = await this.geolocation(props, frame.origin, isTop);
-      } else return;
-    } catch (error) {
+    let kind: Asked['kind'];
+    let resources: string[];
+    if (request.kind === 'media') {
+      kind = 'media';
+      resources = (Array.isArray(request.resources) ? request.resources : []).filter((r): r is string => r === 'camera' || r === 'microphone');
+    } else if (request.kind === 'geolocation') {
+      kind = 'geolocation';
+      resources = ['geolocation'];
+    } else return;
+    const document = this.topDocument;
+    const top = this.options.topOrigin();
+    const own = await decide(this.answerers, { kind, props, origin: frame.origin, resources, isTop, top }, REFUSED, this.options.reportError);
+    let grant = own.decision.grant;
+    let decidedBy = own.decidedBy;
+    // A frame's grant would be its top's: the top must be granted too, and an opaque top never is.
+    if (grant && frame.origin !== top) {
+      const topAnswer = top === '' || top === 'null' ? { decision: REFUSED.decision, decidedBy: 'opaqueTopOrigin' } : await decide(this.answerers, { kind, props, origin: top, resources, isTop: true, top }, REFUSED, this.options.reportError);
+      grant = topAnswer.decision.grant;
+      decidedBy = grant ? decidedBy : `topOrigin:${topAnswer.decidedBy}`;
+    }
+    let answer: PageAnswer = grant ? 'grant' : 'deny';
+    if (grant && kind === 'geolocation') answer = await this.systemLocation(frame.origin, top).catch((error) => {
       this.options.reportError(error);
-      answer = 'deny';
+      return 'deny' as const;
+    });
+    if (kind === 'media') {
+      this.options.log.add({ type: 'permission', origin: frame.origin, resources: own.decision.resources, grant, frame: !isTop, ...(frame.origin !== top ? { topOrigin: top } : {}), decidedBy });
+    }
+    if (answer === 'grant') {
+      const granted = await this.grantChrome(resources, top, document).catch((error) => {
+        this.options.reportError(error);
+        return false;
+      });
+      if (!granted) answer = 'deny';
     }
     await this.options
       .tab()
@@ -89,9 +167,15 @@ export class PermissionBroker {
       .catch(() => undefined);
   }
 
-  private async grants(props: WebViewProps, origin: string, resources: string[]): Promise<{ grant: boolean; resources: string[] }> {
-    const response = await props.onPermissionRequest(this.options.controller, { origin, resources });
-    return { grant: response.action === 'grant' && resources.every((r) => response.resources.includes(r)), resources: response.resources };
+  /** After the app allowed a location request, the system's switch and the app's own permission. */
+  private async systemLocation(origin: string, top: string): Promise<PageAnswer> {
+    const system = (await this.options.systemLocation?.()) ?? 'granted';
+    this.options.log.add({ type: 'systemLocation', origin, result: system });
+    if (system === 'granted') return 'grant';
+    // The web view keeps no answer that the system turned down: the next request asks again.
+    this.retainedGeolocation.delete(origin);
+    this.retainedGeolocation.delete(top);
+    return system === 'unavailable' ? 'unavailable' : 'deny';
   }
 
   /**
@@ -108,50 +192,6 @@ export class PermissionBroker {
         .catch(this.options.reportError);
     }
     this.chromeGrants.clear();
-  }
-
-  private async media(props: WebViewProps, origin: string, wanted: string[], isTop: boolean): Promise<boolean> {
-    const document = this.topDocument;
-    const top = this.options.topOrigin();
-    const own = await this.grants(props, origin, wanted);
-    let grant = own.grant;
-    // A frame's grant would be its top's: the top must be granted too.
-    if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.grants(props, top, wanted)).grant;
-    this.options.log.add({ type: 'permission', origin, resources: own.resources, grant, frame: !isTop, ...(origin !== top ? { topOrigin: top } : {}) });
-    return grant && this.grantChrome(wanted, top, document);
-  }
-
-  private async locationAnswer(props: WebViewProps, origin: string, isTop: boolean, top: string): Promise<boolean> {
-    const retained = this.retainedGeolocation.get(origin);
-    if (retained !== undefined) return retained;
-    const response = await props.onGeolocationPermissionsShowPrompt(this.options.controller, origin);
-    this.options.log.add({
-      type: 'geolocationPrompt',
-      origin: response.origin,
-      allow: response.allow,
-      retain: response.retain,
-      frame: !isTop,
-      ...(origin !== top ? { topOrigin: top } : {}),
-    });
-    if (response.retain) this.retainedGeolocation.set(response.origin, response.allow);
-    return response.allow && response.origin === origin;
-  }
-
-  private async geolocation(props: WebViewProps, origin: string, isTop: boolean): Promise<Answer> {
-    const document = this.topDocument;
-    const top = this.options.topOrigin();
-    let grant = await this.locationAnswer(props, origin, isTop, top);
-    if (grant && origin !== top) grant = top !== '' && top !== 'null' && (await this.locationAnswer(props, top, true, top));
-    if (!grant) return 'deny';
-    const system = (await this.options.systemLocation?.()) ?? 'granted';
-    this.options.log.add({ type: 'systemLocation', origin, result: system });
-    if (system !== 'granted') {
-      // The web view keeps no answer that the system turned down: the next request asks again.
-      this.retainedGeolocation.delete(origin);
-      this.retainedGeolocation.delete(top);
-      return system === 'unavailable' ? 'unavailable' : 'deny';
-    }
-    return (await this.grantChrome(['geolocation'], top, document)) ? 'grant' : 'deny';
   }
 
   /** Grants Chromium's permission for the top document that asked, unless it has gone meanwhile. */

@@ -59,11 +59,11 @@ function detailOf(event: SimEvent): string {
     case 'newWindow':
       return `${short(event.url)} → ${event.to === 'webView' ? 'the web view' : event.to === 'system' ? 'the system' : `nowhere: ${event.reason ?? ''}`}`;
     case 'navigation':
-      return `${event.allowed ? 'allowed' : 'cancelled'} ${event.mainFrame ? '' : '(frame) '}${short(event.url)}`;
+      return `${event.allowed ? 'allowed' : 'cancelled'} ${event.mainFrame ? '' : '(frame) '}${short(event.url)} by ${event.decidedBy}`;
     case 'evaluate':
       return `${event.kind}${event.ok ? '' : ` failed: ${short(event.error)}`} in ${short(event.documentUrl)}`;
     case 'permission':
-      return `${event.grant ? 'granted' : 'denied'} ${short(event.resources)} to ${short(event.origin)}${event.frame ? ' (frame)' : ''}${event.topOrigin ? ` in ${short(event.topOrigin)}` : ''}`;
+      return `${event.grant ? 'granted' : 'denied'} ${short(event.resources)} to ${short(event.origin)}${event.frame ? ' (frame)' : ''}${event.topOrigin ? ` in ${short(event.topOrigin)}` : ''} by ${event.decidedBy}`;
     case 'geolocationPrompt':
       return `${event.allow ? 'allowed' : 'refused'}${event.retain ? ', retained,' : ''} for ${short(event.origin)}`;
     case 'notification':

@@ -20,13 +20,13 @@ export type EventInput =
   | { type: 'loadStart'; url: string; navigationType: string }
   | { type: 'loadStop'; url: string }
   | { type: 'loadError'; url: string; reason: string }
-  | { type: 'navigation'; url: string; allowed: boolean; mainFrame: boolean }
+  | { type: 'navigation'; url: string; allowed: boolean; mainFrame: boolean; decidedBy: string }
   | { type: 'externalLink'; url: string }
-  | { type: 'newWindow'; url: string; to: 'webView' | 'system' | 'nowhere'; reason?: string }
+  | { type: 'newWindow'; url: string; to: 'webView' | 'system' | 'nowhere'; reason?: string; decidedBy: string }
   | { type: 'ignored'; url: unknown; from: 'link' | 'startLink' | 'push' | 'notification'; rule: string }
   | { type: 'userScript'; source: string; mainFrameOnly: boolean; injectionTime: string }
   | { type: 'evaluate'; kind: EvaluationKind; ok: boolean; error?: string; documentUrl: string }
-  | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string }
+  | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string; decidedBy: string }
   | { type: 'geolocationPrompt'; origin: string; allow: boolean; retain: boolean; frame: boolean; topOrigin?: string }
   | { type: 'systemLocation'; origin: string; result: 'granted' | 'denied' | 'unavailable' }
   | { type: 'push'; road: PushRoad; state: AppState; source: PushSource; message: RemoteMessage | ClientMessage; note?: string }
@@ -70,14 +70,14 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   loadStart: 'a new document in the main frame (url, navigationType)',
   loadStop: "the document's load event (url)",
   loadError: "a load that failed, beside the web view's error page (url, reason: Chromium's error, such as net::ERR_NAME_NOT_RESOLVED)",
-  navigation: "the app's decision on a main-frame or frame navigation, or a redirect hop (url, allowed, mainFrame)",
+  navigation: "the decision on a main-frame or frame navigation, a redirect hop or a link of another scheme (url, allowed, mainFrame, decidedBy: the rule that decided)",
   externalLink: 'a link of another scheme (tel:, mailto:, sms:, geo:, intent:, orvane:) went to the system; the page stays (url)',
-  newWindow: 'a page opened a window (url, to: webView | system | nowhere, reason): a web page loads in the web view as a navigation the app decides, another scheme goes to the system, a javascript: or data: URL nowhere',
+  newWindow: 'a page opened a window (url, to: webView | system | nowhere, reason, decidedBy): a web page loads in the web view as a navigation the app decides, another scheme goes to the system, a javascript: or data: URL nowhere',
   ignored:
     "a link, start link, push or notification tap whose URL the app does not take, and the app's rule that turned it down (url, from, rule); the app itself ignores it silently",
   userScript: 'a user script added (source, mainFrameOnly, injectionTime)',
   evaluate: 'a script of the app ran in the page (kind: globals | serviceWorker | other; ok; documentUrl), never its text',
-  permission: 'camera or microphone (origin, resources, grant, frame, topOrigin for a frame of another origin)',
+  permission: 'camera or microphone (origin, resources, grant, frame, topOrigin for a frame of another origin, decidedBy: the rule that decided)',
   geolocationPrompt: 'a location request (origin, allow, retain, frame)',
   systemLocation:
     "the system's part in a location request that the app allowed: the location service and the app's own permission, whose dialog may come up first (origin, result: granted | denied | unavailable)",

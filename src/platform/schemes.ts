@@ -1,3 +1,5 @@
+import { decideNow, type DecisionHandler, type StatedDefault } from './decision';
+
 /** Schemes that a web view loads itself; any other goes to the system on a phone. */
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome-error:', 'chrome:', 'devtools:']);
 
@@ -15,16 +17,36 @@ export function isExternalScheme(url: string): boolean {
  */
 export type WindowRoute = { to: 'blank' } | { to: 'webView' } | { to: 'system' } | { to: 'nowhere'; reason: string };
 
-export function windowRoute(url: string): WindowRoute {
-  if (url === '' || url === 'about:blank') return { to: 'blank' };
-  if (isExternalScheme(url.trim())) return { to: 'system' };
-  let scheme: string;
+function parses(url: string): boolean {
   try {
-    scheme = new URL(url).protocol;
+    new URL(url);
+    return true;
   } catch {
-    return { to: 'nowhere', reason: 'it is not a URL' };
+    return false;
   }
-  if (scheme === 'https:' || scheme === 'http:') return { to: 'webView' };
-  if (scheme === 'javascript:') return { to: 'nowhere', reason: 'a javascript: URL of a window never runs in the web view' };
-  return { to: 'nowhere', reason: `a ${scheme} URL of a window never loads in the web view` };
+}
+
+const WINDOW_HANDLERS: readonly DecisionHandler<string, WindowRoute>[] = [
+  { name: 'blankWindow', applies: (url) => url === '' || url === 'about:blank', decide: () => ({ to: 'blank' }) },
+  { name: 'otherScheme', applies: (url) => isExternalScheme(url.trim()), decide: () => ({ to: 'system' }) },
+  { name: 'notAUrl', applies: (url) => !parses(url), decide: () => ({ to: 'nowhere', reason: 'it is not a URL' }) },
+  { name: 'webPage', applies: (url) => ['https:', 'http:'].includes(new URL(url).protocol), decide: () => ({ to: 'webView' }) },
+  {
+    name: 'scriptUrl',
+    applies: (url) => new URL(url).protocol === 'javascript:',
+    decide: () => ({ to: 'nowhere', reason: 'a javascript: URL of a window never runs in the web view' }),
+  },
+  {
+    name: 'ownDocumentUrl',
+    applies: () => true,
+    decide: (url) => ({ to: 'nowhere', reason: `a ${new URL(url).protocol} URL of a window never loads in the web view` }),
+  },
+];
+
+/** A window that no rule routes goes nowhere. */
+const WINDOW_DEFAULT: StatedDefault<WindowRoute> = { decision: { to: 'nowhere', reason: 'not a web page' }, why: 'only a web page reaches the web view' };
+
+export function windowRoute(url: string): WindowRoute & { decidedBy: string } {
+  const { decision, decidedBy } = decideNow(WINDOW_HANDLERS, url, WINDOW_DEFAULT);
+  return { ...decision, decidedBy };
 }

@@ -91,7 +91,7 @@ describe('device resources', () => {
     expect(await sim.eval('requestLocation()')).toBe('granted: 52.520, 13.405');
     expect(await sim.eval('requestLocation()')).toBe('granted: 52.520, 13.405');
     expect(eventsOf(sim, 'permission', since)).toEqual([
-      expect.objectContaining({ origin: APP, resources: ['camera', 'microphone'], grant: true, frame: false }),
+      expect.objectContaining({ origin: APP, resources: ['camera', 'microphone'], grant: true, frame: false, decidedBy: 'onPermissionRequest' }),
     ]);
     expect(eventsOf(sim, 'geolocationPrompt', since)).toEqual([
       expect.objectContaining({ origin: APP, allow: true, retain: true }),

@@ -52,6 +52,7 @@ beforeAll(async () => {
     onLoadStart: () => undefined,
     shouldOverrideUrlLoading: async (_c, action) => {
       decisions.push(action);
+      if (action.url.includes('failing')) throw new Error('the rule failed');
       return action.url.includes('refused') ? 'cancel' : 'allow';
     },
     onPermissionRequest: async () => ({ resources: [], action: 'deny' }),
@@ -77,6 +78,17 @@ async function showing(url: string): Promise<void> {
   await controller.loadUrl(url);
   await log.waitFor(matching('loadStop', { url }), { from });
 }
+
+test.each([
+  ['the app allows', `${APP}/second.html?allowed`, { allowed: true, decidedBy: 'shouldOverrideUrlLoading' }],
+  ['the app refuses', `${APP}/refused.html?named`, { allowed: false, decidedBy: 'shouldOverrideUrlLoading' }],
+  ["the app's rule fails, and the stated default loads it", `${APP}/second.html?failing`, { allowed: true, decidedBy: 'default' }],
+])('a navigation names what decided it: %s', async (_case, url, decided) => {
+  const from = log.length;
+  await controller.loadUrl(url);
+  await log.waitFor(matching('navigation', { url }), { from });
+  expect(since(from).find((e) => e.type === 'navigation')).toEqual(expect.objectContaining({ url, ...decided }));
+});
 
 test('a refused navigation leaves the page in place, with no load start and no error page', async () => {
   const from = log.length;

@@ -85,7 +85,8 @@ test('a foreign top page that frames the app: the app frame is refused, and the 
   expect(await appFrame.evaluate('requestCameraAndMic()')).toBe('refused: NotAllowedError');
   expect(await appFrame.evaluate('requestLocation()')).toBe('refused: code 1');
   expect(eventsOf(sim, 'permission', since)).toEqual([
-    expect.objectContaining({ origin: APP, grant: false, frame: true, topOrigin: FOREIGN }),
+    // The app grants its own origin; the foreign top it sits in is refused, and that is what decided.
+    expect.objectContaining({ origin: APP, grant: false, frame: true, topOrigin: FOREIGN, decidedBy: 'topOrigin:onPermissionRequest' }),
   ]);
   expect(await sim.eval('camera()')).toBe('refused: NotAllowedError');
   expect(await chromiumGives(sim)).toEqual(['NotAllowedError', 'code 1']);

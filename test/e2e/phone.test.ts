@@ -34,7 +34,7 @@ test.each([
   const since = sim.mark();
   await sim.browser.page.click(`#${id}`);
   await sim.waitFor('externalLink', { url }, { since });
-  expect(eventsOf(sim, 'navigation', since)).toEqual([{ t: expect.any(Number), type: 'navigation', url, allowed: true, mainFrame: true }]);
+  expect(eventsOf(sim, 'navigation', since)).toEqual([{ t: expect.any(Number), type: 'navigation', url, allowed: true, mainFrame: true, decidedBy: 'shouldOverrideUrlLoading' }]);
   // The page is still the one it was, with no error page and no new load.
   expect(await sim.eval('location.href')).toBe(`${APP}/`);
   expect(eventsOf(sim, 'loadStart', since)).toEqual([]);

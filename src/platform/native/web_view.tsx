@@ -11,6 +11,7 @@ import {
   type TurboModule,
 } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { grantCovers } from '../permission_grant';
 import { RendererRecovery } from '../renderer_recovery';
 import { windowRoute } from '../schemes';
 import { reportUnhandledError, runGuarded } from '../unhandled_errors';
@@ -120,8 +121,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       case 'permissionRequest':
         answerQuestion(lockIdentifier, async () => {
           const answer = await settings.onPermissionRequest(c, { origin: message.origin, resources: message.resources });
-          // The web view grants or denies the request whole: a grant must cover every resource asked for.
-          return answer.action === 'grant' && message.resources.every((r) => answer.resources.includes(r));
+          return grantCovers(answer, message.resources);
         });
         break;
       case 'geolocationPermissionRequest':
