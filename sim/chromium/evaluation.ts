@@ -32,7 +32,17 @@ export class Evaluation {
 
   /** A user's expression: a promise it gives is awaited, for up to `timeoutMs`. */
   async forUser(expression: string, timeoutMs = 10_000): Promise<unknown> {
-    const result = await this.cdp().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, timeout: timeoutMs, userGesture: true });
+    const documentUrl = this.documentUrl();
+    let result;
+    try {
+      result = await this.cdp().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, timeout: timeoutMs, userGesture: true });
+    } catch (error) {
+      // DevTools' own words for a document that went while the expression ran.
+      if (/Inspected target navigated or closed|Execution context was destroyed|Cannot find context/i.test(String(error))) {
+        throw new Error(`The document went away while the expression ran: ${documentUrl || 'the page'} was replaced (a navigation, or the page closed) before the expression gave its value.`);
+      }
+      throw error;
+    }
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     return result.result.value;
   }

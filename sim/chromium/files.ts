@@ -3,15 +3,24 @@ import path from 'node:path';
 import type { Download, FileChooser, Page } from 'playwright-core';
 import type { EventLog } from '../events';
 
-/** A name in `dir` that leaves no folder and exists there as a file, or null. */
-function fileIn(dir: string, name: string): string | null {
-  if (name !== path.basename(name) || name === '.' || name === '..') return null;
-  const file = path.join(dir, name);
+/**
+ * The file in `dir` that `name` names, by its real path: a name that leaves the folder, or a link
+ * inside it that leads out, is refused, since the page would get a file the folder does not hold.
+ */
+function fileIn(dir: string, name: string): string {
+  const refused = new Error(`"${name}" is not a file in ${dir}.`);
+  if (name !== path.basename(name) || name === '.' || name === '..') throw refused;
+  let real: string;
+  let root: string;
   try {
-    return fs.statSync(file).isFile() ? file : null;
+    root = fs.realpathSync(dir);
+    real = fs.realpathSync(path.join(dir, name));
   } catch {
-    return null;
+    throw refused;
   }
+  if (!real.startsWith(root + path.sep)) throw new Error(`"${name}" is a link that leads out of ${dir} (to ${real}); the phone offers only the files in it.`);
+  if (!fs.statSync(real).isFile()) throw refused;
+  return real;
 }
 
 /** The phone's file picker: a page's `<input type="file">` waits for `choose`, answered from one folder. */
@@ -46,20 +55,30 @@ export class FilePicker {
     if (!chooser) throw new Error('No page has opened the file picker.');
     if (names.length > 0 && !this.dir) throw new Error('The phone has no files to pick: start the simulator with --files DIR.');
     if (names.length > 1 && !chooser.isMultiple()) throw new Error(`The picker takes one file, not ${names.length}.`);
-    const files = names.map((name) => {
-      const file = fileIn(this.dir!, name);
-      if (!file) throw new Error(`"${name}" is not a file in ${this.dir}.`);
-      return file;
-    });
+    const files = names.map((name) => fileIn(this.dir!, name));
     this.open = null;
     await chooser.setFiles(files);
     this.log.add({ type: 'filesChosen', files: names });
   }
 }
 
+/** The longest file name, in bytes, that common file systems take. */
+const NAME_MAX = 255;
+/** Room left for the " (n)" that tells two downloads of one name apart. */
+const NUMBER_ROOM = 8;
+
+/** `safe` (ASCII) cut to what the file system takes, its extension kept when it is a short one. */
+function fitName(safe: string): string {
+  const max = NAME_MAX - NUMBER_ROOM;
+  if (safe.length <= max) return safe;
+  const ext = path.extname(safe);
+  const kept = ext.length <= 32 ? ext : '';
+  return safe.slice(0, max - kept.length) + kept;
+}
+
 /** A name no other file has, taken at once: two downloads that start together get two names. */
 function claimFreeName(dir: string, suggested: string): string {
-  const safe = path.basename(suggested).replace(/[^A-Za-z0-9._ -]+/g, '_').replace(/^\.+/, '') || 'download';
+  const safe = fitName(path.basename(suggested).replace(/[^A-Za-z0-9._ -]+/g, '_').replace(/^\.+/, '') || 'download');
   const ext = path.extname(safe);
   const stem = safe.slice(0, safe.length - ext.length);
   for (let n = 1; ; n++) {

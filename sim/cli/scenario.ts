@@ -23,6 +23,25 @@ export class StepFailed extends Error {
   }
 }
 
+/** How deeply a scenario's values may nest; a real step needs a handful of levels. */
+export const MAX_NESTING = 64;
+
+/** Whether `value` nests arrays or objects deeper than `limit`, found without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  while (stack.length > 0) {
+    const { value: next, depth } = stack.pop()!;
+    if (next === null || typeof next !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(next)) stack.push({ value: child, depth: depth + 1 });
+  }
+  return false;
+}
+
+function refuseDeepNesting(raw: unknown, name: string): void {
+  if (nestsDeeperThan(raw, MAX_NESTING)) throw new ScenarioError(`${name} nests its values more than ${MAX_NESTING} levels deep; the simulator reads at most ${MAX_NESTING}.`);
+}
+
 /** One step, checked; the error says what is wrong without the step's index. */
 export function parseStep(raw: unknown): Step {
   if (!isObject(raw)) throw new Error(`a step must be an object with one verb, not ${JSON.stringify(raw)}`);
@@ -50,6 +69,7 @@ export function parseScenario(source: string, name = 'the scenario'): Step[] {
   } catch (error) {
     throw new ScenarioError(`${name} is not JSON: ${(error as Error).message}`);
   }
+  refuseDeepNesting(raw, name);
   if (!Array.isArray(raw)) throw new ScenarioError(`${name} must be a JSON array of steps.`);
   const problems: string[] = [];
   const steps: Step[] = [];
@@ -75,6 +95,7 @@ export function parseCommand(line: string): Step | null {
     } catch (error) {
       throw new Error(`not JSON: ${(error as Error).message}`);
     }
+    refuseDeepNesting(raw, 'the step');
     return parseStep(raw);
   }
   const space = trimmed.search(/\s/);

@@ -62,6 +62,12 @@ export interface SiteServer {
   close(): Promise<void>;
 }
 
+/**
+ * Chromium navigates to URLs of up to 2 MiB; Node's default of 16 KiB of headers would turn the
+ * longer ones away before the app could decide them, and Chromium would show its error page.
+ */
+const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -301,8 +307,8 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
     .update(crypto.createPublicKey(pems.public).export({ type: 'spki', format: 'der' }))
     .digest('base64');
   let gate: NavigationGate | null = null;
-  const secure = https.createServer({ key: pems.private, cert: pems.cert }, handler(sites, appHost, true, options, () => gate));
-  const plain = http.createServer(handler(sites, appHost, false, options, () => gate));
+  const secure = https.createServer({ key: pems.private, cert: pems.cert, maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, true, options, () => gate));
+  const plain = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, false, options, () => gate));
   secure.on('upgrade', upgradeHandler(sites, appHost, true, options));
   plain.on('upgrade', upgradeHandler(sites, appHost, false, options));
   const [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
+import { parseScenario } from '../../sim/cli/scenario';
 import type { Simulator } from '../../sim/launch';
 import { chromiumGives, eventsOf, freshSimulator, navigated, startAt, until } from './support/simulator';
 
@@ -10,14 +13,21 @@ const FOREIGN = 'https://other.example';
 const HOSTILE = path.join(__dirname, 'fixtures', 'hostile');
 
 let sim: Simulator;
+// The phone's files: one of its own, and a link to a file outside the folder.
+const phoneFiles = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-hostile-'));
 
 beforeAll(async () => {
-  sim = await freshSimulator({ platform: 'android', sites: { 'other.example': HOSTILE }, locationDialog: 'allow' });
+  fs.mkdirSync(path.join(phoneFiles, 'files'));
+  fs.writeFileSync(path.join(phoneFiles, 'files', 'own.txt'), 'the phone\'s own');
+  fs.writeFileSync(path.join(phoneFiles, 'secret.txt'), 'outside the folder');
+  fs.symlinkSync(path.join(phoneFiles, 'secret.txt'), path.join(phoneFiles, 'files', 'link.txt'));
+  sim = await freshSimulator({ platform: 'android', sites: { 'other.example': HOSTILE }, locationDialog: 'allow', files: path.join(phoneFiles, 'files') });
   await navigated(sim, `${APP}/`, 0);
 });
 
 afterAll(async () => {
   await sim?.close();
+  fs.rmSync(phoneFiles, { recursive: true, force: true });
 });
 
 function frameAt(prefix: string): Frame {
@@ -92,4 +102,60 @@ test('a delegated frame in a granted app page asks from a window of the three-ar
   await startAt(sim, `${APP}/second.html?after-grant`);
   expect(await chromiumGives(sim)).toEqual(['NotAllowedError', 'code 1']);
   expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+});
+
+describe('out of folders, names and time', () => {
+  test('a link in the --files folder that leads out of it is refused; the folder\'s own file is given', async () => {
+    await startAt(sim, `${FOREIGN}/picker.html`, false);
+    await sim.browser.page.click('#pick');
+    await sim.waitFor('fileChooser');
+    await expect(sim.chooseFiles(['link.txt'])).rejects.toThrow(/"link.txt" is a link that leads out of .*files/);
+    const picked = sim.eval('picked()');
+    await sim.chooseFiles(['own.txt']);
+    expect(await picked).toBe("the phone's own");
+  });
+
+  test('a window URL of 1.5 million characters is decided by the app like any other', async () => {
+    await startAt(sim, `${APP}/?long-window`);
+    const url = `${FOREIGN}/windows.html?${'a'.repeat(1_500_000)}`;
+    const since = sim.mark();
+    await sim.eval(`void open(${JSON.stringify(url)})`);
+    expect(await sim.waitFor('navigation', (e) => e.url === url, { since })).toMatchObject({ allowed: true, mainFrame: true });
+    await sim.waitFor('loadStop', (e) => e.url === url, { since });
+    expect(await sim.eval('location.search.length')).toBe(1_500_001);
+  });
+
+  test('a download with a 400-character name is saved under a shorter one that keeps its extension', async () => {
+    await startAt(sim, `${APP}/?long-download`);
+    const since = sim.mark();
+    await sim.eval(`(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['every byte']));
+      a.download = ${JSON.stringify(`${'n'.repeat(400)}.txt`)};
+      document.body.append(a);
+      a.click();
+    })()`);
+    const download = await sim.waitFor('download', undefined, { since });
+    expect(Buffer.byteLength(path.basename(download.file))).toBeLessThanOrEqual(255);
+    expect(path.basename(download.file)).toMatch(/^n+\.txt$/);
+    expect(fs.readFileSync(download.file, 'utf8')).toBe('every byte');
+    expect(eventsOf(sim, 'unhandledError', since)).toEqual([]);
+  });
+
+  test('getDisplayMedia from a foreign top page is answered: denied', async () => {
+    await startAt(sim, `${FOREIGN}/windows.html`, false);
+    expect(await sim.eval('navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => "granted", (e) => e.name)', 5_000)).toBe('NotAllowedError');
+  });
+
+  test('an eval step while the page navigates says the document went away, and which one', async () => {
+    await startAt(sim, `${APP}/?before-eval`);
+    await expect(sim.eval(`location.href = ${JSON.stringify(`${APP}/second.html`)}; new Promise(() => {})`)).rejects.toThrow(
+      `The document went away while the expression ran: ${APP}/?before-eval was replaced`,
+    );
+  });
+
+  test('a scenario nested 200,000 levels deep is refused in the simulator\'s words, naming the limit', () => {
+    const deep = `[{"push": {"data": ${'{"a":'.repeat(200_000)}1${'}'.repeat(200_000)}}}]`;
+    expect(() => parseScenario(deep)).toThrow('the scenario nests its values more than 64 levels deep; the simulator reads at most 64.');
+  });
 });

@@ -8,7 +8,7 @@
  */
 function askAppForPermissions(w, bridge) {
   var apply = Reflect.apply, define = Object.defineProperty, create = Object.create;
-  var then = Promise.prototype.then, DOMEx = DOMException;
+  var P = Promise, then = Promise.prototype.then, DOMEx = DOMException;
   var WS = WeakSet, wsHas = WeakSet.prototype.has, wsAdd = WeakSet.prototype.add;
   var request = bridge.request;
   var installed = new WS();
@@ -44,6 +44,12 @@ function askAppForPermissions(w, bridge) {
       };
       if (nav && typeof nav.getUserMedia === 'function') replace(nav, 'getUserMedia', legacy);
       if (nav && typeof nav.webkitGetUserMedia === 'function') replace(nav, 'webkitGetUserMedia', legacy);
+    }
+    if (md && typeof md.getDisplayMedia === 'function') {
+      // A phone's web view captures no screen: the request is answered, refused, as any the app does not grant.
+      replace(md, 'getDisplayMedia', function getDisplayMedia() {
+        return new P(function (_resolve, reject) { reject(new DOMEx('Permission denied', 'NotAllowedError')); });
+      });
     }
     var geo = win.Geolocation && win.Geolocation.prototype;
     if (geo && geo.getCurrentPosition) {
