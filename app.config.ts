@@ -3,6 +3,7 @@ import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { CUSTOM_SCHEME } from './src/config.ts';
 import { loadSettings } from './settings/load.ts';
+import { linkClaims } from './links/claims.ts';
 
 /**
  * The device build's one description, made from the settings file (orvane.json; ORVANE_* variables
@@ -11,6 +12,8 @@ import { loadSettings } from './settings/load.ts';
  */
 const settings = loadSettings(__dirname);
 const { appHost, name } = settings;
+// The hosts whose https links open the app; the host's association files must grant the same (npm run links).
+const { hosts } = linkClaims(settings);
 
 // The push service's files are never committed; a build picks them up where the settings name them.
 const present = (file: string) => (fs.existsSync(path.resolve(__dirname, file)) ? file : undefined);
@@ -53,10 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [
-          { scheme: 'https', host: appHost },
-          { scheme: 'https', host: `*.${appHost}` },
-        ],
+        data: hosts.map((host) => ({ scheme: 'https', host })),
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],
@@ -65,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: settings.iosBundleIdentifier,
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
-    associatedDomains: [`applinks:${appHost}`, `applinks:*.${appHost}`],
+    associatedDomains: hosts.map((host) => `applinks:${host}`),
     infoPlist: {
       CFBundleLocalizations: LOCALES,
       CFBundleDevelopmentRegion: 'en-US',

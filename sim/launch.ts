@@ -23,11 +23,13 @@ import { deliverByState } from './push/delivery';
 import { startPushEndpoint, type PushEndpoint } from './push/endpoint';
 import { phoneMessage, toPhoneMessage } from './push/phone_message';
 import type { AppState } from './push/road';
+import { checkAppHostLinks } from './sites/association_check';
+import { linkClaims } from '../links/claims';
 
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
   /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */
-  settings?: Pick<OrvaneSettings, 'name' | 'appHost'>;
+  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'>;
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
   liveUpstream?: Upstream;
   /** More flags for the web view's Chromium. */
@@ -177,6 +179,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       ...(options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {}),
       onProxyError: (host, url, error) => log.add({ type: 'siteUnreachable', host, url, error: (error as NodeJS.ErrnoException).code ?? error.message }),
     });
+    // The web developer's own app host learns now, not on a phone, what its links lack; the demo is not theirs.
+    if (options.live || own.includes(appHost)) void checkAppHostLinks(server, linkClaims({ ...settings, appHost }), log).catch(reportError);
     const launching = launchBrowser({
       executablePath,
       headless,

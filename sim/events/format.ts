@@ -35,6 +35,7 @@ const COLORS: Partial<Record<SimEvent['type'], string>> = {
   siteUnreachable: '31',
   loadError: '31',
   notice: '33',
+  associationFiles: '33',
   crash: '31',
   console: '2',
   step: '1',
@@ -81,6 +82,8 @@ function detailOf(event: SimEvent): string {
       return short(event.message);
     case 'notice':
       return event.text;
+    case 'associationFiles':
+      return `${event.host}: ${event.problems.length ? event.problems.join(' | ') : 'both association files match the build'}`;
     case 'siteUnreachable':
       return `${event.host} → ${event.url}: ${short(event.error)}`;
     default: {

@@ -55,6 +55,8 @@ export interface SiteServer {
   httpPort: number;
   /** base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
   spki: string;
+  /** The certificate itself (PEM), for a client of the simulator's own that checks it. */
+  cert: string;
   /** Hosts whose requests reach this server (a "*." entry stands for the subdomains). */
   hosts: string[];
   /** Sends every later document request to `gate` for a decision. */
@@ -273,7 +275,8 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
       let body: Buffer | string = fs.readFileSync(file);
       if (site.templated && (ext === '.html' || ext === '.js')) body = fill(body.toString('utf8'), appHost);
       res.writeHead(200, {
-        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        // Apple's association file has no extension; a host set up for universal links serves it as JSON.
+        'content-type': path.basename(file) === 'apple-app-site-association' ? 'application/json' : (TYPES[ext] ?? 'application/octet-stream'),
         'cache-control': 'no-cache',
         'content-length': Buffer.byteLength(body),
       });
@@ -321,6 +324,7 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
     httpsPort,
     httpPort,
     spki,
+    cert: pems.cert,
     hosts,
     setGate: (next) => (gate = next),
     close: async () => void (await Promise.all([close(secure), close(plain)])),

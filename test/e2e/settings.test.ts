@@ -1,18 +1,41 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { appleAppSiteAssociation, assetLinks } from '../../links/association';
+import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from '../../links/claims';
 import { findChromium } from '../../sim/chromium/find';
 import type { Simulator } from '../../sim/launch';
 import { startPanel, type Panel } from '../../sim/panel';
 import { freshSimulator } from './support/simulator';
 
-/** The simulator and its panel are the app that the settings describe: its name and its app host. */
-describe('another app in the settings', () => {
+/** The simulator and its panel are the app that the settings describe: its name, its app host and the links it claims. */
+const SETTINGS = { name: 'Harbour Shop', appHost: 'shop.example.net', androidPackage: 'com.example.harbour', iosBundleIdentifier: 'com.example.harbour-ios' };
+const SIGNING = 'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';
+
+/** A site of the app host's own, with the two association files as `files` gives them. */
+function site(files: Record<string, unknown>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-own-site-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Harbour Shop</title><p>Welcome aboard</p>');
+  for (const [file, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), typeof content === 'string' ? content : JSON.stringify(content));
+  }
+  return dir;
+}
+
+const claims = linkClaims(SETTINGS);
+const GOOD_PAIR = { [ASSET_LINKS_PATH]: assetLinks(claims, [SIGNING]), [APPLE_ASSOCIATION_PATH]: appleAppSiteAssociation(claims, 'ABCDE12345') };
+
+describe('another app in the settings, on its own site', () => {
   let sim: Simulator;
   let panel: Panel;
   let browser: Browser;
+  let dir: string;
 
   beforeAll(async () => {
-    sim = await freshSimulator({ settings: { name: 'Harbour Shop', appHost: 'shop.example.net' } });
+    dir = site(GOOD_PAIR);
+    sim = await freshSimulator({ settings: SETTINGS, sites: { 'shop.example.net': dir } });
     panel = await startPanel(sim);
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   });
@@ -21,14 +44,16 @@ describe('another app in the settings', () => {
     await browser?.close();
     await panel?.close();
     await sim?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the app starts on its own host, under its own name', async () => {
+  test('the app starts on its own host, under its own name, and its association files match the build', async () => {
     expect(sim.events.find((e) => e.type === 'start')).toMatchObject({ appHost: 'shop.example.net', startUrl: 'https://shop.example.net' });
     await sim.waitFor('loadStop', { url: 'https://shop.example.net/' }, { since: 0 });
     expect(sim.ui.shell.title).toBe('Harbour Shop');
     // The window's name, as the desktop shows it.
     expect(fs.readFileSync(`/proc/${sim.browser.pid}/cmdline`, 'utf8').split('\0')).toContain('--window-name=Harbour Shop');
+    expect(await sim.waitFor('associationFiles', {}, { since: 0 })).toMatchObject({ host: 'shop.example.net', problems: [] });
   });
 
   test("the panel's title, heading, launcher and location dialog say the app's name", async () => {
@@ -41,4 +66,23 @@ describe('another app in the settings', () => {
     expect(await page.getByRole('button', { name: 'Relaunch' }).getAttribute('title')).toBe('End Harbour Shop and start it again from its icon');
     expect(await dialog.textContent()).toContain("Allow Harbour Shop to access this device's location?");
   });
+});
+
+test('at start the simulator says what is off in the association files of the app host\'s own site', async () => {
+  const dir = site({
+    [APPLE_ASSOCIATION_PATH]: appleAppSiteAssociation({ ...claims, iosBundleIdentifier: 'com.example.old' }, 'ABCDE12345'),
+    'moved/assetlinks.json': GOOD_PAIR[ASSET_LINKS_PATH],
+    'redirects.json': { [ASSET_LINKS_PATH]: '/moved/assetlinks.json' },
+  });
+  const sim = await freshSimulator({ settings: SETTINGS, sites: { 'shop.example.net': dir } });
+  try {
+    const { problems } = await sim.waitFor('associationFiles', {}, { since: 0 });
+    expect(problems).toEqual([
+      expect.stringMatching(/^https:\/\/shop.example.net\/.well-known\/assetlinks.json: redirects \(302 to \/moved\/assetlinks.json\)/),
+      expect.stringMatching(/^https:\/\/shop.example.net\/.well-known\/apple-app-site-association: no applinks entry names the app \(it names ABCDE12345.com.example.old\)/),
+    ]);
+  } finally {
+    await sim.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
