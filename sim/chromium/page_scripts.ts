@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PULL_RULE_SOURCE } from '../../src/platform/pull_rule';
 import { WEB_SCHEMES } from '../../src/platform/schemes';
 
 /** The web view's side in each document, one browser file a concern (`page/`), in the order they run. */
@@ -27,7 +28,7 @@ var bridge = pageBridge(window, ${JSON.stringify(binding)}, ${JSON.stringify(ans
 if (!bridge) return;
 askAppForPermissions(window, bridge);
 handOtherAppLinksToSystem(window, bridge, ${JSON.stringify(webSchemes)});
-reportPullGesture(window, bridge);
+if (window === window.top) reportPullGesture(window, bridge, (${PULL_RULE_SOURCE})(window));
 })();`;
 }
 

@@ -205,6 +205,30 @@ describe('back and refresh', () => {
     await sim.waitFor('loadStart', { navigationType: 'reload' }, { since });
     await sim.waitFor('refresh', { state: 'ended' }, { since });
   });
+
+  test('the pull gesture over an inner container scrolled down scrolls it; at its top it refreshes', async () => {
+    await startAt(sim, `${SECOND}?inner-scroll`);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      sim.browser.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const drag = async () => {
+      await touch('touchStart', 100);
+      await touch('touchMove', 180);
+      await touch('touchMove', 300);
+      await touch('touchEnd', 300);
+    };
+    await sim.eval(
+      "document.body.insertAdjacentHTML('beforeend', '<div id=\"inner\" style=\"position:fixed;inset:0;overflow:auto\"><div style=\"height:5000px\"></div></div>');" +
+        "document.getElementById('inner').scrollTop = 1000; window.scrollTo(0, 0)",
+    );
+    const since = sim.mark();
+    await drag();
+    await sim.eval("document.getElementById('inner').scrollTop = 0");
+    await drag();
+    await sim.waitFor('refresh', { state: 'pulled', how: 'gesture' }, { since });
+    await sim.waitFor('loadStart', { navigationType: 'reload' }, { since });
+    // The first drag's report would have come before the second's.
+    expect(eventsOf(sim, 'refresh', since).filter((e) => e.state === 'pulled')).toHaveLength(1);
+  });
 });
 
 describe('push on Android', () => {

@@ -379,6 +379,21 @@ describe('pull-to-refresh', () => {
     await act(async () => scroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
     expect(refreshControl().enabled).toBe(true);
   });
+
+  test('on Android the control is off while the page reports a scroll container under the finger scrolled down', async () => {
+    Platform.OS = 'android';
+    await render(<NativeWebView {...handlers().props} />);
+    expect(webView.props!.injectedJavaScriptBeforeContentLoaded).toContain("orvane:'pullMayRefresh'");
+    await act(async () => frameMessage({ orvane: 'pullMayRefresh', value: false }));
+    expect(refreshControl().enabled).toBe(true);
+    await act(async () => message({ orvane: 'pullMayRefresh', value: false }));
+    expect(refreshControl().enabled).toBe(false);
+    await act(async () => message({ orvane: 'pullMayRefresh', value: true }));
+    expect(refreshControl().enabled).toBe(true);
+    await act(async () => message({ orvane: 'pullMayRefresh', value: false }));
+    await act(async () => message({ orvane: 'loadStart', url: 'https://orvane.example/next' }));
+    expect(refreshControl().enabled).toBe(true);
+  });
 });
 
 test('keeps the safe defaults: debugging only in development, no file access or mixed content set', async () => {

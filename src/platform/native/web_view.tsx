@@ -75,6 +75,8 @@ export function NativeWebView(props: WebViewProps): ReactElement {
   const scriptsWaiting = useRef<Array<() => void>>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
+  // Whether the scroll containers under the user's finger are at their top too, as the page reports.
+  const [pullMayRefresh, setPullMayRefresh] = useState(true);
   // A web view whose content process died comes back at the URL it showed: Android's must be made anew.
   const [incarnation, setIncarnation] = useState({ key: 0, url: settings.initialUrl });
   const shownUrl = useRef(settings.initialUrl);
@@ -112,11 +114,15 @@ export function NativeWebView(props: WebViewProps): ReactElement {
     switch (message.kind) {
       case 'loadStart':
         shownUrl.current = message.url;
+        setPullMayRefresh(true);
         c.documentStarted();
         runGuarded(() => settings.onLoadStart(c, message.url));
         break;
       case 'evaluated':
         c.evaluated(message.id, message.error);
+        break;
+      case 'pullMayRefresh':
+        setPullMayRefresh(message.value);
         break;
       case 'permissionRequest':
         answerQuestion(lockIdentifier, async () => {
@@ -181,7 +187,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          enabled={pullToRefresh && atTop}
+          enabled={pullToRefresh && atTop && pullMayRefresh}
           onRefresh={() => {
             setRefreshing(true);
             runGuarded(settings.pullToRefreshController.onRefresh);

@@ -1,4 +1,5 @@
 import { jsStringLiteral } from '../js_string_literal';
+import { PULL_RULE_SOURCE } from '../pull_rule';
 import type { UserScript } from '../web_view';
 
 /**
@@ -11,7 +12,8 @@ export type WebViewMessage =
   | { kind: 'loadStart'; url: string }
   | { kind: 'evaluated'; id: number; error: string | null }
   | { kind: 'permissionRequest'; origin: string; resources: string[] }
-  | { kind: 'geolocationPermissionRequest'; origin: string };
+  | { kind: 'geolocationPermissionRequest'; origin: string }
+  | { kind: 'pullMayRefresh'; value: boolean };
 
 const POST = 'function(m){window.ReactNativeWebView&&window.ReactNativeWebView.postMessage(JSON.stringify(m));}';
 
@@ -20,10 +22,24 @@ export function loadStartScript(bridgeKey: string): string {
   return `(function(){if(window!==window.top)return;(${POST})({orvane:'loadStart',key:${jsStringLiteral(bridgeKey)},url:location.href});})();`;
 }
 
+/**
+ * Runs at the start of every main-frame document: at each touch of the user's, reports whether a
+ * pull there may refresh (the document and the scroll containers under the finger at their top),
+ * so that Android's refresh control is on only then. Touches inside a frame do not reach it.
+ */
+export function pullStateScript(bridgeKey: string): string {
+  return (
+    `(function(){if(window!==window.top||typeof Reflect!=='object')return;var post=${POST};var atTop=(${PULL_RULE_SOURCE})(window);` +
+    `var last=true;window.addEventListener('touchstart',function(e){if(!e.isTrusted)return;var now=atTop(e.target);` +
+    `if(now!==last){last=now;post({orvane:'pullMayRefresh',key:${jsStringLiteral(bridgeKey)},value:now});}},{capture:true,passive:true});})();`
+  );
+}
+
 /** The scripts for the start of every later document: the load-start report first, then the app's. */
 export function documentStartScripts(scripts: ReadonlyArray<UserScript>, bridgeKey: string): string {
   return [
     loadStartScript(bridgeKey),
+    pullStateScript(bridgeKey),
     ...scripts.map((s) => (s.forMainFrameOnly ? `if(window===window.top){${s.source}\n}` : s.source)),
   ].join('\n');
 }
@@ -86,6 +102,9 @@ export function readWebViewMessage(data: string, questionId: number | undefined,
     case 'geolocationPermissionRequest':
       if (!asked || typeof m.origin !== 'string') return null;
       return { kind: 'geolocationPermissionRequest', origin: m.origin };
+    case 'pullMayRefresh':
+      if (asked || m.key !== bridgeKey || typeof m.value !== 'boolean') return null;
+      return { kind: 'pullMayRefresh', value: m.value };
     default:
       return null;
   }
