@@ -29,9 +29,10 @@ export function loadStartScript(bridgeKey: string): string {
  */
 export function pullStateScript(bridgeKey: string): string {
   return (
-    `(function(){if(window!==window.top||typeof Reflect!=='object')return;var post=${POST};var atTop=(${PULL_RULE_SOURCE})(window);` +
+    // It never throws: the app's scripts after it in the same script must run whatever happens here.
+    `(function(){if(window!==window.top||typeof TouchEvent!=='function')return;try{var post=${POST};var atTop=(${PULL_RULE_SOURCE})(window);` +
     `var last=true;window.addEventListener('touchstart',function(e){if(!e.isTrusted)return;var now=atTop(e.target);` +
-    `if(now!==last){last=now;post({orvane:'pullMayRefresh',key:${jsStringLiteral(bridgeKey)},value:now});}},{capture:true,passive:true});})();`
+    `if(now!==last){last=now;post({orvane:'pullMayRefresh',key:${jsStringLiteral(bridgeKey)},value:now});}},{capture:true,passive:true});}catch(e){}})();`
   );
 }
 
