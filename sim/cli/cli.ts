@@ -10,7 +10,8 @@ import { SettingsError } from '../../settings/load';
 import { panelChromiumArgs, startPanel, type Panel } from '../panel';
 import { verbsHelp } from '../verbs/table';
 import { HELP, parseArgs, type CliOptions } from './args';
-import { parseCommand, parseScenario, ScenarioError, ScenarioRunner, type Step } from './scenario';
+import { StepRunner } from '../verbs/steps';
+import { parseCommand, parseScenario, ScenarioError, type Step } from './scenario';
 import { tourSteps } from './tour';
 
 const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
@@ -173,7 +174,7 @@ async function run(cli: CliOptions): Promise<number> {
   if (!interactive) {
     const plan = steps ?? tourSteps(running.appHost);
     if (!steps) say(`Running the built-in tour (${plan.length} steps); screenshots go to ${running.screenshotsDir}.`);
-    const runner = new ScenarioRunner(running);
+    const runner = new StepRunner(running);
     const outcome = await Promise.race([runner.run(plan).then(() => ({ ended: null as string | null })), ended]).catch(
       (error: Error) => ({ failed: error.message }),
     );
@@ -191,7 +192,7 @@ async function run(cli: CliOptions): Promise<number> {
 
   say(`${running.appName} on ${running.platform} (${running.device.profile.label}), app host ${running.appHost}. Type "help" for commands.`);
   rl = readline.createInterface({ input: process.stdin, output: readable ?? process.stdout, prompt: 'orvane> ' });
-  const runner = new ScenarioRunner(running);
+  const runner = new StepRunner(running);
   let queue = Promise.resolve();
   const closed = new Promise<number>((resolve) => {
     rl!.on('close', () => resolve(EXIT.ok));
@@ -217,7 +218,13 @@ async function run(cli: CliOptions): Promise<number> {
     if (!step) return rl!.prompt();
     const next = step;
     queue = queue.then(() =>
-      runner.runStep(next).catch((error: Error) => say(`! ${error.message}`)).finally(() => rl?.prompt()),
+      runner
+        .runStep(next)
+        .then(
+          () => undefined,
+          (error: Error) => say(`! ${error.message}`),
+        )
+        .finally(() => rl?.prompt()),
     );
   });
   rl.prompt();

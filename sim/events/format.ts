@@ -70,7 +70,7 @@ function detailOf(event: SimEvent): string {
     case 'notification':
       return `#${event.id} ${event.source} "${short(event.title, 60)}" / "${short(event.body, 60)}" → ${event.payload === '' ? '(no payload)' : short(event.payload, 80)}${event.channelId ? ` on ${event.channelId}` : ''}`;
     case 'step':
-      return `${event.index}: ${short(event.step)}`;
+      return `${event.from ? `${event.from} ` : ''}${event.index}: ${short(event.step)}`;
     case 'console':
       return `${event.level}: ${short(event.text)}`;
     case 'eval':

@@ -17,7 +17,7 @@ export type EventInput =
   | { type: 'fileChanged'; files: string[] }
   | { type: 'siteUnreachable'; host: string; url: string; error: string }
   | { type: 'browser'; pid: number | null; userDataDir: string; executablePath: string }
-  | { type: 'step'; index: number; verb: string; step: unknown }
+  | { type: 'step'; index: number; verb: string; step: unknown; from?: 'panel' }
   | { type: 'loadStart'; url: string; navigationType: string }
   | { type: 'loadStop'; url: string }
   | { type: 'loadError'; url: string; reason: string }
@@ -68,7 +68,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   fileChanged: 'with --watch, files under a served folder changed; the web view reloads (files)',
   siteUnreachable: "a site's local server (or a live host) did not answer a request; the page gets a 502 page that says so (host, url, error)",
   browser: 'pid, profile folder, executable',
-  step: 'a scenario step begins (index, verb)',
+  step: 'a step begins: of a scenario, of the prompt, or of the panel (index, verb, step, from: panel)',
   loadStart: 'a new document in the main frame (url, navigationType)',
   loadStop: "the document's load event (url)",
   loadError: "a load that failed, beside the web view's error page (url, reason: Chromium's error, such as net::ERR_NAME_NOT_RESOLVED)",

@@ -4,6 +4,8 @@ import type { SimEvent } from '../events';
 import type { RemoteMessage } from '../../src/platform/push';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
 import type { Simulator } from '../launch';
+import { StepFailed, StepRunner } from '../verbs/steps';
+import type { Step } from '../verbs/table';
 
 export type { Simulator };
 
@@ -114,6 +116,12 @@ let pushCount = 0;
 export function adaptSimulator(sim: Simulator): PanelDevice {
   const { device } = sim;
   const screen = device.screen;
+  // The panel drives the phone with the steps of a scenario, through a runner of its own.
+  const runner = new StepRunner(sim, 'panel');
+  const run = (step: Step) =>
+    runner.runStep(step).catch((error: unknown) => {
+      throw error instanceof StepFailed ? new Error(error.reason) : error;
+    });
   // The shade lists the app's notifications and those the system presented (iOS, in the foreground).
   const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
   return {
@@ -121,7 +129,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     frame: frameOf(sim),
     cdp: () => sim.browser.cdp,
     onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),
-    relaunch: () => sim.relaunch({}),
+    relaunch: async () => void (await run({ relaunch: {} })),
     ended: sim.ended,
     roads: ['foreground', 'background', 'terminated'],
     hasBack: sim.platform === 'android',
@@ -142,7 +150,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     },
     events: () => sim.events,
     onEvent: (sink) => sim.log.onEvent(sink),
-    link: (url) => sim.link(url),
+    link: async (url) => void (await run({ link: url })),
     async push({ title, body, url, road }) {
       pushCount += 1;
       const message: RemoteMessage = {
@@ -152,32 +160,31 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         notification: { title, body, android: { channelId: 'high_importance_channel' } },
       };
       // Terminated: the app is not running, and the user's tap on the notification starts it.
-      if (road === 'terminated') await sim.relaunch({ push: message });
-      else await sim.push(message, road);
+      await run(road === 'terminated' ? { relaunch: { push: message } } : { push: message, app: road });
     },
     async tapNotification(key) {
       // By id, not by place: the shade may have changed since the panel drew it.
       const index = device.notifications.visible.findIndex((n) => keyOf(n) === key);
       if (index < 0) throw new Error('That notification is no longer on screen.');
-      await sim.tapNotification(index);
+      await run({ tapNotification: index });
     },
-    back: () => sim.back(),
+    back: async () => (await run({ back: true })) as string,
     async rotate() {
       const next: Orientation = screen.orientation === 'portrait' ? 'landscape' : 'portrait';
-      await sim.rotate(next);
+      await run({ rotate: next });
       return next;
     },
     async keyboard() {
       const show = !screen.keyboardVisible;
-      await sim.keyboard(show ? 'show' : 'hide');
+      await run({ keyboard: show ? 'show' : 'hide' });
       return show;
     },
-    pullToRefresh: () => sim.pullToRefresh(),
+    pullToRefresh: async () => void (await run({ pullToRefresh: true })),
     async answer(allow) {
       if (!device.geolocation.hasPendingDialog) throw new Error('No system dialog is on screen.');
-      await sim.answer(allow ? 'allow' : 'deny', 0);
+      await run({ answer: allow ? 'allow' : 'deny', timeoutMs: 0 });
     },
-    screenshot: (name) => sim.screenshot(name),
+    screenshot: async (name) => (await run({ screenshot: name })) as string,
   };
 }
 

@@ -4,7 +4,8 @@ import { EventLog, matching } from '../../sim/events';
 import { formatEvent } from '../../sim/events/format';
 import { eventsMarkdown } from '../../sim/events/types';
 import type { Simulator } from '../../sim/launch';
-import { parseCommand, parseScenario, ScenarioRunner } from '../../sim/cli/scenario';
+import { parseCommand, parseScenario } from '../../sim/cli/scenario';
+import { StepRunner } from '../../sim/verbs/steps';
 import { verbsMarkdown } from '../../sim/verbs/table';
 
 test('a scenario that starts with a byte-order mark is read', () => {
@@ -50,7 +51,7 @@ test('waits take each event once, whatever order the events came in', async () =
     waitFor: (type: 'loadStop', match: (e: unknown) => boolean, options: { since?: number }) =>
       log.waitFor((e) => matching(type)(e) && match(e), { from: options.since, timeoutMs: 200 }),
   } as unknown as Simulator;
-  const runner = new ScenarioRunner(sim);
+  const runner = new StepRunner(sim);
   await runner.runStep({ wait: 0 });
   log.add({ type: 'loadStop', url: 'a' });
   log.add({ type: 'evaluate', kind: 'globals', ok: true, documentUrl: 'a' });

@@ -220,6 +220,8 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       const since = sim.mark();
       await rotate.click();
       await sim.waitFor('rotate', { orientation }, { since });
+      // The panel drives the phone with a scenario's step, through the verb table's runner.
+      expect(eventsOf(sim, 'step', since)).toEqual([expect.objectContaining({ verb: 'rotate', step: { rotate: orientation }, from: 'panel' })]);
       await until(async () => (await phone.boundingBox())!, (b) => b.width > b.height === wide, `the frame in ${orientation}`);
       await until(() => sim.eval('innerWidth > innerHeight'), (v) => v === wide, `the page in ${orientation}`);
       await until(() => frameSize(page), (s) => s.width > s.height === wide, `the screen's frames in ${orientation}`);
