@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 import { processWide } from '../process_wide';
+import { watchOverProfile } from './run_watcher';
 import { stopRedundantWorkers } from './redundant_workers';
 
 export interface BrowserOptions {
@@ -95,6 +96,7 @@ function ensureExitHook(): void {
 export function trackChromium(userDataDir: string, pid: number | null): () => void {
   ensureExitHook();
   live.set(userDataDir, pid);
+  watchOverProfile(userDataDir, pid);
   return () => {
     live.delete(userDataDir);
     removeDir(userDataDir);
@@ -165,6 +167,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     pid = null;
   }
   live.set(userDataDir, pid);
+  watchOverProfile(userDataDir, pid);
   let closing: Promise<void> | null = null;
   let replacing = false;
   const tabListeners = new Set<() => void>();

@@ -34,7 +34,8 @@ Events (--events writes them as JSON lines, whole; the readable log cuts long va
 ${eventsHelp()}
 
 Exit codes: 0 done; 1 a step failed or Chromium ended; 2 bad usage or a bad scenario;
-3 no Chromium; 130/143 interrupted (143 too when the process that started it ends).`;
+3 no Chromium; 129/130/143 interrupted by SIGHUP/SIGINT/SIGTERM (143 too when the process that
+started it ends).`;
 
 const BY_FLAG = new Map<string, AnyOption>((OPTION_TABLE as readonly AnyOption[]).flatMap((o) => [o.flag, ...(o.aliases ?? [])].map((flag) => [flag, o] as const)));
 

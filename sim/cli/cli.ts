@@ -18,7 +18,7 @@ const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argume
 ${verbsHelp('prompt')}
   help, quit`;
 
-const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGINT: 130, SIGTERM: 143 } as const;
+const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
 function say(line: string): void {
   process.stderr.write(`${line}\n`);
@@ -126,7 +126,7 @@ async function run(cli: CliOptions): Promise<number> {
     return finishing;
   };
 
-  const onSignal = (signal: 'SIGINT' | 'SIGTERM') => {
+  const onSignal = (signal: 'SIGHUP' | 'SIGINT' | 'SIGTERM') => {
     if (finishing) {
       // A second signal: leave at once; the exit hook still removes the profile.
       process.exit(EXIT[signal]);
@@ -135,6 +135,8 @@ async function run(cli: CliOptions): Promise<number> {
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
+  // What a closing terminal sends.
+  process.on('SIGHUP', () => onSignal('SIGHUP'));
   // npm passes a SIGTERM to its shell only: when whatever started the simulator ends, so does it.
   watchStarter(() => {
     if (!finishing) void finish(EXIT.SIGTERM, 'the process that started the simulator ended').then((code) => process.exit(code));

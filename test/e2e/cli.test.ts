@@ -206,6 +206,18 @@ test('SIGTERM closes Chromium and the server, removes the profile and exits', as
   await expectCleanedUp(browser);
 });
 
+test.each([
+  ['SIGHUP, as a closing terminal sends, ends it like SIGTERM', 'SIGHUP', 129],
+  ['SIGKILL, which no handler sees, still leaves', 'SIGKILL', null],
+] as const)('%s: no Chromium process and no profile are left', async (_name, signal, code) => {
+  const run = start(['--scenario', scenario(`signal-${signal}`, [{ waitFor: 'loadStop' }, { wait: 60_000 }]), '--events', '-']);
+  const browser = JSON.parse(await run.line((l) => l.includes('"type":"browser"')));
+  await run.line((l) => l.includes('"verb":"wait"'));
+  run.child.kill(signal);
+  expect((await run.done).code).toBe(code);
+  await expectCleanedUp(browser);
+});
+
 test('SIGTERM to the npm process that started the simulator ends it with every Chromium process, and removes the profile', async () => {
   const events = path.join(tmp, 'npm-events.jsonl');
   const npm = spawn('npm', ['start', '--silent', '--', '--scenario', scenario('npm-long', [{ waitFor: 'loadStop' }, { wait: 60_000 }]), '--events', events, '--headless', '--quiet'], {
