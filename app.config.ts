@@ -35,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: settings.icon,
   backgroundColor: WHITE,
   userInterfaceStyle: 'light',
-  extra: { appHost },
+  extra: { appHost, ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
   android: {
     package: settings.androidPackage,
     googleServicesFile: present(settings.googleServicesFile),

@@ -14,6 +14,7 @@ export interface OrvaneSettings {
   notificationColor: string;
   googleServicesFile: string;
   googleServiceInfoPlist: string;
+  easProjectId?: string;
 }
 
 type Field = keyof OrvaneSettings;
