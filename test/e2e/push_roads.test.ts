@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../sim/chromium/find';
 import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
 import type { Simulator } from '../../sim/launch';
-import { eventsOf, freshSimulator, loaded } from './support/simulator';
+import { eventsOf, freshSimulator, loaded, until } from './support/simulator';
 
 jest.setTimeout(60_000);
 
@@ -75,6 +75,23 @@ describe.each(['android', 'ios'] as const)('a backend pushes to the %s phone', (
     expect(eventsOf(sim, 'relaunch', since)).toMatchObject([{ from: 'notification', url }]);
     expect(eventsOf(sim, 'loadStart', since).map((e) => e.url)).toEqual([START, url]);
     expect(sim.appState).toBe('foreground');
+  });
+
+  test("a push step in FCM's shape, and one in the push client's shape without an Android part, are shown in the foreground", async () => {
+    const since = sim.mark();
+    await sim.push({ message: { notification: { title: 'As sent' }, data: { url: `${APP}/second.html?sent` } } });
+    await sim.push({ data: { url: `${APP}/second.html?written` }, notification: { title: 'As written', body: null, android: null } });
+    const shown = await until(async () => eventsOf(sim, 'notification', since), (n) => n.length === 2, 'two notifications');
+    expect(shown.map((n) => [n.title, n.source])).toEqual([
+      ['As sent', platform === 'android' ? 'app' : 'system'],
+      ['As written', platform === 'android' ? 'app' : 'system'],
+    ]);
+    expect(eventsOf(sim, 'push', since)).toMatchObject([
+      { source: 'scenario', road: 'foreground' },
+      { source: 'scenario', road: 'foreground' },
+    ]);
+    await sim.tapNotification();
+    await loaded(sim, `${APP}/second.html?written`, since);
   });
 
   test('away from the foreground, a data-only message shows nothing and reaches nothing', async () => {

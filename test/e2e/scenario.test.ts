@@ -17,6 +17,10 @@ test.each([
   [{ chooseFiles: 'a.png' }, /"chooseFiles" must be a list of file names/],
   [{ link: 'x', eval: '1' }, /a step has one verb/],
   [{ back: true, timeoutMs: 5 }, /"timeoutMs" does not belong to "back"/],
+  [{ push: { message: { data: { n: 1 } } } }, /the FCM message is refused at message\.data\[0\]\.value/],
+  [{ push: { message: { topic: 'news', data: {} } } }, /a push step goes to the phone/],
+  [{ push: { message: {}, token: 'x' } }, /has "message" alone/],
+  [{ relaunch: { push: { message: { android: { priority: 'urgent' } } } } }, /at message\.android\.priority/],
 ])('a bad step %j is refused', (step, message) => {
   expect(() => parseScenario(JSON.stringify([step]))).toThrow(message);
 });
@@ -28,6 +32,10 @@ test.each([
   ['choose', { chooseFiles: [] }],
   ['push background https://orvane.example/x', { push: { data: { url: 'https://orvane.example/x' }, notification: { title: 'Orvane', body: 'https://orvane.example/x', android: {} } }, app: 'background' }],
   ['waitFor loadStop 500', { waitFor: 'loadStop', timeoutMs: 500 }],
+  ['push {"message": {"notification": {"title": "T"}}}', { push: { message: { notification: { title: 'T' }, token: 'the-phone' } } }],
+  ['home', { home: true }],
+  ['swipe', { terminate: true }],
+  ['open', { openApp: true }],
   ['{"navigate": "https://orvane.example/"}', { navigate: 'https://orvane.example/' }],
 ])('the prompt reads "%s" as the verb table says', (line, step) => {
   expect(parseCommand(line)).toEqual(step);
