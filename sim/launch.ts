@@ -26,6 +26,8 @@ import type { AppState } from './push/road';
 import { checkAppHostLinks } from './sites/association_check';
 import { linkClaims } from '../links/claims';
 
+export type { AppState };
+
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
   /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */

@@ -1,16 +1,17 @@
 // The panel's one point of contact with the simulator: everything it reads or drives goes through here.
 import type { CDPSession } from 'playwright-core';
 import type { SimEvent } from '../events';
-import type { RemoteMessage } from '../../src/platform/push';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
-import type { Simulator } from '../launch';
+import type { AppState, Simulator } from '../launch';
+import { parseFcmSend } from '../push/phone_message';
 import { StepFailed, StepRunner } from '../verbs/steps';
 import type { Step } from '../verbs/table';
 
 export type { Simulator };
 
 export type Orientation = 'portrait' | 'landscape';
-export type Road = 'foreground' | 'background' | 'terminated';
+/** "state": the app's state on the phone decides, as for a backend's push. */
+export type Road = 'state' | 'foreground' | 'background' | 'terminated';
 
 export interface Insets {
   top: number;
@@ -53,12 +54,16 @@ export interface DeviceState {
   /** The system dialog on screen, if any. */
   dialog: 'locationPermission' | null;
   url: string;
+  /** Where the app is: the panel shows the home screen when it is not in the foreground. */
+  appState: AppState;
 }
 
 export interface PushInput {
   title: string;
   body: string;
   url: string;
+  /** More data fields, beside "url". */
+  data: Record<string, string>;
   road: Road;
 }
 
@@ -72,6 +77,14 @@ export interface PanelDevice {
   onTabReplaced(listener: () => void): () => void;
   /** Ends the app's process and starts it again from its icon. */
   relaunch(): Promise<void>;
+  /** The home screen: the app goes to the background. */
+  home(): Promise<void>;
+  /** The app swiped away from the recent apps: its process ends. */
+  terminate(): Promise<void>;
+  /** The app's icon on the home screen. */
+  openApp(): Promise<void>;
+  /** Where a backend sends pushes: FCM's send API for this phone. */
+  readonly pushEndpoint: string;
   /** Settles when the run ends by itself. */
   readonly ended: Promise<string>;
   /** The roads a push can take in this simulator. */
@@ -111,8 +124,6 @@ function frameOf(sim: Simulator): PhoneFrame {
   };
 }
 
-let pushCount = 0;
-
 export function adaptSimulator(sim: Simulator): PanelDevice {
   const { device } = sim;
   const screen = device.screen;
@@ -130,8 +141,12 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     cdp: () => sim.browser.cdp,
     onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),
     relaunch: async () => void (await run({ relaunch: {} })),
+    home: async () => void (await run({ home: true })),
+    terminate: async () => void (await run({ terminate: true })),
+    openApp: async () => void (await run({ openApp: true })),
+    pushEndpoint: sim.pushEndpoint,
     ended: sim.ended,
-    roads: ['foreground', 'background', 'terminated'],
+    roads: ['state', 'foreground', 'background', 'terminated'],
     hasBack: sim.platform === 'android',
     state() {
       const metrics = screen.get();
@@ -146,21 +161,22 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         notifications: device.notifications.visible.map((n) => ({ key: keyOf(n), title: n.title, body: n.body })),
         dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
         url: sim.url(),
+        appState: sim.appState,
       };
     },
     events: () => sim.events,
     onEvent: (sink) => sim.log.onEvent(sink),
     link: async (url) => void (await run({ link: url })),
-    async push({ title, body, url, road }) {
-      pushCount += 1;
-      const message: RemoteMessage = {
-        // A fresh id each time: the app tells a repeated delivery of one message by it.
-        messageId: `panel-${Date.now()}-${pushCount}`,
-        data: url === '' ? {} : { url },
-        notification: { title, body, android: { channelId: 'high_importance_channel' } },
-      };
+    async push({ title, body, url, data, road }) {
+      // The composer writes what a backend sends, checked as the endpoint checks it; with neither
+      // title nor body it is a data-only message.
+      const message = parseFcmSend({
+        ...(title !== '' || body !== '' ? { notification: { ...(title ? { title } : {}), ...(body ? { body } : {}) } } : {}),
+        data: { ...data, ...(url === '' ? {} : { url }) },
+      });
       // Terminated: the app is not running, and the user's tap on the notification starts it.
-      await run(road === 'terminated' ? { relaunch: { push: message } } : { push: message, app: road });
+      if (road === 'terminated') await run({ relaunch: { push: message } });
+      else await run({ push: message, ...(road === 'state' ? {} : { app: road }), source: 'panel' });
     },
     async tapNotification(key) {
       // By id, not by place: the shade may have changed since the panel drew it.

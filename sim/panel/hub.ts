@@ -26,6 +26,15 @@ function toJson(value: unknown): string {
   }
 }
 
+/** The composer's data fields: texts by texts, a few of them. */
+function dataFields(value: unknown): Record<string, string> {
+  if (value === undefined) return {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('The data fields must be an object of texts.');
+  const entries = Object.entries(value);
+  if (entries.length > 64) throw new Error('A push takes at most 64 data fields here.');
+  return Object.fromEntries(entries.map(([key, v]) => [text(key, 'A data field\'s name', 256), text(v, `The data field "${key}"`)]));
+}
+
 /** One binary message: a 4-byte length, the frame's facts as JSON, then the JPEG. */
 export function encodeFrame(frame: Frame): Buffer {
   const header = Buffer.from(
@@ -85,6 +94,7 @@ export class PanelHub {
         frame: this.device.frame,
         roads: this.device.roads,
         hasBack: this.device.hasBack,
+        pushEndpoint: this.device.pushEndpoint,
         state,
         events: this.device.events().slice(-BACKLOG),
       }),
@@ -190,8 +200,14 @@ export class PanelHub {
       case 'push': {
         const road = text(m.road, 'The road', 32) as Road;
         if (!d.roads.includes(road)) throw new Error(`A push takes the road ${d.roads.join(' or ')}, not "${road}".`);
-        return d.push({ title: text(m.title, 'The title'), body: text(m.body, 'The body'), url: text(m.url, 'The URL'), road });
+        return d.push({ title: text(m.title, 'The title'), body: text(m.body, 'The body'), url: text(m.url, 'The URL'), data: dataFields(m.data), road });
       }
+      case 'home':
+        return d.home();
+      case 'terminate':
+        return d.terminate();
+      case 'openApp':
+        return d.openApp();
       case 'tap':
         return d.tapNotification(text(m.notification, 'The notification', 64));
       case 'answer':

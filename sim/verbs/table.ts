@@ -71,18 +71,20 @@ export const VERB_TABLE = [
   verb({
     name: 'push',
     aliases: [],
-    fields: ['app'],
-    scenario: '{"push": MESSAGE, "app": "foreground"|"background"}',
+    fields: ['app', 'source'],
+    scenario: '{"push": MESSAGE, "app": "foreground"|"background", "source": "scenario"|"panel"}',
     prompt: 'push [foreground|background] URL|MESSAGE',
     help:
       'MESSAGE is FCM\'s send shape {"message": {"notification": {...}, "data": {...}, "android": {...}, "apns": {...}}}, converted to what the push client reports on this system, ' +
       'or the push client\'s own shape {"data": {...}, "notification": {"title", "body", "android": {}}}; at the prompt a URL makes a message whose data "url" is URL. ' +
       'Without "app" the app\'s state decides, as for a backend\'s push: in the foreground, the foreground stream; in the background or not running, the system shows it and its tap brings the app back or starts it. ' +
       'app "background": the user tapped the system\'s notification, so the message arrives as the one that opened the app. ' +
-      'On iOS a foreground message with a notification is presented by the system under the presentation options that set-up asked for',
+      'On iOS a foreground message with a notification is presented by the system under the presentation options that set-up asked for. ' +
+      '"source" names where it came from in the log (the panel\'s composer says "panel")',
     parse: (value, step) => {
-      const out: { push: PushInput; app?: 'foreground' | 'background' } = { push: parsePush(value) };
+      const out: { push: PushInput; app?: 'foreground' | 'background'; source?: 'scenario' | 'panel' } = { push: parsePush(value) };
       if (step.app !== undefined) out.app = oneOf(step.app, ['foreground', 'background'] as const, '"app"');
+      if (step.source !== undefined) out.source = oneOf(step.source, ['scenario', 'panel'] as const, '"source"');
       return out;
     },
     words: (rest) => {
@@ -102,7 +104,7 @@ export const VERB_TABLE = [
       if (road === 'foreground') await parts.device.push.sendForeground(message.app);
       else await parts.device.push.sendOpenedApp(message.app);
     },
-    args: (step) => call(step.push, step.app),
+    args: (step) => call(step.push, step.app, step.source),
   }),
   verb({
     name: 'tapNotification',

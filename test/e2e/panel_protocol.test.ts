@@ -18,6 +18,7 @@ const STATE: DeviceState = {
   notifications: [],
   dialog: null,
   url: 'https://orvane.example/',
+  appState: 'foreground',
 };
 
 const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
@@ -36,6 +37,10 @@ const device: PanelDevice = {
   cdp: () => cdp,
   onTabReplaced: () => () => undefined,
   relaunch: async () => undefined,
+  home: async () => undefined,
+  terminate: async () => undefined,
+  openApp: async () => undefined,
+  pushEndpoint: 'http://127.0.0.1:1',
   ended: new Promise(() => undefined),
   roads: ['foreground', 'background'],
   hasBack: false,
@@ -110,6 +115,7 @@ test.each([
   ['too much text at once', { t: 'text', text: 'x'.repeat(10_001) }, 'Typed text is longer than 10000 characters.'],
   ['a link that is no text', { t: 'link', url: 5 }, 'The link must be text.'],
   ['a road this simulator lacks', { t: 'push', title: 'T', body: 'B', url: '', road: 'terminated' }, 'A push takes the road foreground or background, not "terminated".'],
+  ['data fields that are not texts', { t: 'push', title: 'T', body: 'B', url: '', data: { n: 1 }, road: 'foreground' }, 'The data field "n" must be text.'],
   ['Back on a phone without it', { t: 'back' }, 'This phone has no Back button.'],
   ['a verb the panel does not know', { t: 'jump' }, 'The panel does not know "jump".'],
   ['a link the device refuses', { t: 'link', url: 'https://refused.example/' }, 'The native host refused the link.'],

@@ -219,6 +219,10 @@ function nameApp(name) {
   document.title = `${name} device panel`;
   $('app-name').textContent = name;
   $('relaunch').title = `End ${name} and start it again from its icon`;
+  $('launcher-label').textContent = name;
+  $('card-title').textContent = name;
+  $('app-card').setAttribute('aria-label', `${name}, swipe up to close`);
+  $('close-app').setAttribute('aria-label', `Close ${name}`);
   $('dialog-title').textContent = `Allow ${name} to access this device's location?`;
 }
 
@@ -229,6 +233,72 @@ $('rotate').addEventListener('click', () => act({ t: 'rotate' }));
 $('keyboard').addEventListener('click', () => act({ t: 'keyboard' }));
 $('pull').addEventListener('click', () => act({ t: 'pullToRefresh' }));
 $('relaunch').addEventListener('click', () => act({ t: 'relaunch' }));
+$('home').addEventListener('click', () => {
+  showRecents(false);
+  act({ t: 'home' });
+});
+$('launcher').addEventListener('click', () => act({ t: 'openApp' }));
+
+// The recent apps: the app's card goes to the background when shown, and a swipe up ends the app.
+let recents = false;
+function showRecents(on) {
+  recents = on;
+  $('recents').setAttribute('aria-pressed', String(on));
+  renderAppState();
+}
+$('recents').addEventListener('click', async () => {
+  if (!recents && state?.appState === 'foreground') await act({ t: 'home' });
+  showRecents(!recents);
+});
+function swipeAway() {
+  showRecents(false);
+  return act({ t: 'terminate' });
+}
+$('close-app').addEventListener('click', (event) => {
+  event.stopPropagation();
+  swipeAway();
+});
+const card = $('app-card');
+let swipe = null;
+card.addEventListener('pointerdown', (event) => {
+  if (event.target.closest('.close-app')) return;
+  swipe = { id: event.pointerId, y: event.clientY, moved: 0 };
+  card.setPointerCapture(event.pointerId);
+});
+card.addEventListener('pointermove', (event) => {
+  if (swipe?.id !== event.pointerId) return;
+  swipe.moved = Math.min(0, event.clientY - swipe.y);
+  card.style.transform = `translateY(${swipe.moved}px)`;
+});
+card.addEventListener('pointerup', (event) => {
+  if (swipe?.id !== event.pointerId) return;
+  const moved = swipe.moved;
+  swipe = null;
+  card.style.transform = '';
+  // Far enough up is a swipe away; a tap opens the app.
+  if (moved < -80) swipeAway();
+  else if (moved > -8) {
+    showRecents(false);
+    act({ t: 'openApp' });
+  }
+});
+card.addEventListener('keydown', (event) => {
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault();
+    showRecents(false);
+    act({ t: 'openApp' });
+  } else if (event.key === 'Delete' || event.key === 'Backspace') swipeAway();
+});
+
+function renderAppState() {
+  if (!state) return;
+  const away = state.appState !== 'foreground';
+  $('home-screen').hidden = !away || recents;
+  $('recents-layer').hidden = !recents;
+  $('app-card').hidden = state.appState === 'notRunning';
+  $('no-recents').hidden = state.appState !== 'notRunning';
+}
+
 $('allow').addEventListener('click', () => act({ t: 'answer', allow: true }));
 $('deny').addEventListener('click', () => act({ t: 'answer', allow: false }));
 $('screenshot').addEventListener('click', async () => {
@@ -248,10 +318,33 @@ $('link-form').addEventListener('submit', async (event) => {
   if ((await act({ t: 'link', url })) !== null) say('');
 });
 
+// The composer's data fields, beside "url": a name and a text each.
+function addDataField(name = '', value = '') {
+  const row = document.createElement('div');
+  row.className = 'data-field';
+  const n = $('data-fields').childElementCount + 1;
+  const key = Object.assign(document.createElement('input'), { type: 'text', value: name, placeholder: 'name', autocomplete: 'off', spellcheck: false });
+  key.setAttribute('aria-label', `Data field ${n} name`);
+  const text = Object.assign(document.createElement('input'), { type: 'text', value, placeholder: 'value', autocomplete: 'off', spellcheck: false });
+  text.setAttribute('aria-label', `Data field ${n} value`);
+  const remove = Object.assign(document.createElement('button'), { type: 'button', textContent: '✕' });
+  remove.setAttribute('aria-label', `Remove data field ${n}`);
+  remove.addEventListener('click', () => row.remove());
+  row.append(key, text, remove);
+  $('data-fields').append(row);
+  key.focus();
+}
+$('add-data').addEventListener('click', () => addDataField());
+
 $('push-form').addEventListener('submit', async (event) => {
   event.preventDefault();
-  const road = document.querySelector('input[name=road]:checked')?.value ?? 'foreground';
-  await act({ t: 'push', title: $('push-title').value, body: $('push-body').value, url: $('push-url').value.trim(), road });
+  const road = document.querySelector('input[name=road]:checked')?.value ?? 'state';
+  const data = {};
+  for (const row of $('data-fields').children) {
+    const [key, value] = row.querySelectorAll('input');
+    if (key.value.trim() !== '') data[key.value.trim()] = value.value;
+  }
+  await act({ t: 'push', title: $('push-title').value, body: $('push-body').value, url: $('push-url').value.trim(), data, road });
 });
 
 function renderShade() {
@@ -289,6 +382,7 @@ function renderState() {
   layout();
   renderShade();
   renderDialog();
+  renderAppState();
 }
 
 // The event log.
@@ -365,6 +459,7 @@ ws.addEventListener('message', (event) => {
       $('device-label').textContent = frame.label;
       tick();
       $('back').hidden = !message.hasBack;
+      $('push-endpoint').textContent = `POST ${message.pushEndpoint}/v1/projects/PROJECT/messages:send`;
       for (const radio of document.querySelectorAll('input[name=road]')) radio.closest('label').hidden = !message.roads.includes(radio.value);
       renderState();
       addEvents(message.events);

@@ -3,6 +3,7 @@ import { chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../../../sim/chromium/find';
 import { PROFILES } from '../../../sim/device/profiles';
+import { DEFAULT_PUSH_TOKEN } from '../../../sim/device/push_service';
 import type { Simulator, SimulatorOptions } from '../../../sim/launch';
 import { panelChromiumArgs, startPanel, type Panel } from '../../../sim/panel';
 import { eventsOf, freshSimulator, navigated, startAt, until } from './simulator';
@@ -211,6 +212,63 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
     await page.getByRole('button', { name: 'Send push' }).click();
     await navigated(sim, SECOND, since);
     expect(await shade.getByRole('button').count()).toBe(0);
+  });
+
+  test("Home, Recents and the launcher icon set the app's state; a backend's push and the composer's follow it", async () => {
+    await startAt(sim, `${START}?app-state`);
+    const shade = page.getByRole('region', { name: 'Notifications' });
+    const launcher = page.getByRole('button', { name: sim.appName, exact: true });
+    let since = sim.mark();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await sim.waitFor('appState', { state: 'background', how: 'home' }, { since });
+    await launcher.waitFor();
+
+    // A backend's push while the app is in the background: the system's notification; its click brings the app back there.
+    const backend = `${SECOND}?from-backend`;
+    const answer = await fetch(`${sim.pushEndpoint}/v1/projects/demo/messages:send`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer any' },
+      body: JSON.stringify({ message: { token: DEFAULT_PUSH_TOKEN, notification: { title: 'From a backend' }, data: { url: backend } } }),
+    });
+    expect(answer.status).toBe(200);
+    await shade.getByRole('button', { name: 'From a backend' }).click();
+    await navigated(sim, backend, since);
+    await launcher.waitFor({ state: 'hidden' });
+    expect(sim.appState).toBe('foreground');
+
+    // Recents, and the app's card swiped up: the app is not running.
+    since = sim.mark();
+    await page.getByRole('button', { name: 'Recents' }).click();
+    const card = page.getByRole('button', { name: `${sim.appName}, swipe up to close` });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 200, { steps: 10 });
+    await page.mouse.up();
+    await sim.waitFor('appState', { state: 'notRunning', how: 'terminate' }, { since });
+
+    // The composer's push with a data field, by the app's state: the system shows it and its click starts the app.
+    const composed = `${SECOND}?composed`;
+    await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Composed');
+    await page.getByRole('textbox', { name: 'URL', exact: true }).fill(composed);
+    await page.getByRole('button', { name: 'Add data field' }).click();
+    await page.getByRole('textbox', { name: 'Data field 1 name' }).fill('kind');
+    await page.getByRole('textbox', { name: 'Data field 1 value' }).fill('order');
+    await page.getByRole('radio', { name: "as the app's state decides" }).check();
+    await page.getByRole('button', { name: 'Send push' }).click();
+    const push = await sim.waitFor('push', { source: 'panel' }, { since });
+    expect(push).toMatchObject({ road: 'system', state: 'notRunning', message: { data: { kind: 'order', url: composed } } });
+    await shade.getByRole('button', { name: 'Composed' }).click();
+    await sim.waitFor('relaunch', { from: 'notification', url: composed }, { since });
+    await navigated(sim, composed, since);
+    await page.getByRole('button', { name: 'Remove data field 1' }).click();
+
+    // Home and the launcher icon: back to the foreground, the same process.
+    since = sim.mark();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await launcher.click();
+    await sim.waitFor('appState', { state: 'foreground', how: 'openApp' }, { since });
+    expect(eventsOf(sim, 'relaunch', since)).toEqual([]);
   });
 
   test('Rotate turns the frame and the page, and turns them back', async () => {
