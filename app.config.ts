@@ -30,7 +30,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name,
   slug: 'orvane',
   version: '0.1.0',
-  scheme: CUSTOM_SCHEME,
   orientation: 'default',
   icon: settings.icon,
   backgroundColor: WHITE,
@@ -63,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: settings.iosBundleIdentifier,
+    // iOS only: the URL provider rewrites the custom scheme's links on iOS alone, so an Android
+    // build that claimed them would open the app for a link it then shows nothing of.
+    scheme: CUSTOM_SCHEME,
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
     associatedDomains: hosts.map((host) => `applinks:${host}`),

@@ -2,8 +2,9 @@ import * as Notifications from 'expo-notifications';
 import type { PresentationOptions } from '../push';
 
 /**
- * expo-notifications is the notification centre's delegate on iOS and decides how every
- * notification that arrives in the foreground is presented, the push service's included. One
+ * On iOS the push library's notification-centre delegate hands every call on to expo-notifications',
+ * whose handler therefore decides how every notification that arrives in the foreground is
+ * presented, the push service's included. One
  * handler serves both: the push client's options for pushes, full display for the app's own.
  */
 let pushOptions: PresentationOptions = { alert: false, badge: false, sound: false };

@@ -106,12 +106,10 @@ describe('Android', () => {
     });
   });
 
-  test('the custom scheme opens the app', () => {
-    expect(viewFilters()).toContainEqual({
-      autoVerify: false,
-      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
-      data: [{ scheme: 'orvane', host: undefined }],
-    });
+  test('claims no custom-scheme links, which only iOS turns into pages', () => {
+    const schemes = viewFilters().flatMap((filter) => filter.data.map((d) => d.scheme));
+    expect(schemes.length).toBeGreaterThan(0);
+    expect(schemes.every((scheme) => scheme === 'https')).toBe(true);
   });
 
   test('asks for location, camera, microphone and notifications, and keeps out what it never uses', () => {
