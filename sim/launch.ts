@@ -7,7 +7,7 @@ import { AppProcess } from './app_process';
 import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browser';
 import { findChromium } from './chromium/find';
 import { tabOrientation } from './chromium/orientation';
-import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './device/profiles';
+import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './device/profiles';
 import { launchUrls, logIfIgnored } from './device/url_rule';
 import { createVirtualDevice, type VirtualDevice } from './device/virtual_device';
 import { errorText, guardProcess } from './errors';
@@ -144,7 +144,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   if (launched) throw new Error('A simulator was already started in this process; the app runs once per process.');
   const platform = options.platform ?? 'android';
   const profile = findProfile(options.device ?? DEFAULT_PROFILE[platform]);
-  if (profile.os !== platform) throw new Error(`The device ${profile.name} is an ${profile.os} device; choose it with --platform ${profile.os}.`);
+  const mismatch = systemMismatch(profile, platform);
+  if (mismatch) throw new Error(mismatch);
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
   setAppSettings({ name: settings.name, appHost });

@@ -1,5 +1,5 @@
 import { simSettings } from '../settings';
-import { PROFILES } from '../device/profiles';
+import { findProfile, systemMismatch } from '../device/profiles';
 import { EVENT_DOCS } from '../events/types';
 import { wrap } from '../help_columns';
 import { optionsHelp, UsageError, type AnyOption } from '../options/option';
@@ -70,9 +70,11 @@ export function parseArgs(argv: string[]): CliOptions {
 /** The rules between options, which no single option can check. */
 function checkTogether({ sim, scenario, tour }: CliOptions): void {
   if (scenario && tour) throw new UsageError('Give --scenario or --tour, not both.');
-  if (sim.device && sim.platform === undefined) sim.platform = PROFILES[sim.device].os;
-  if (sim.device && PROFILES[sim.device].os !== sim.platform) {
-    throw new UsageError(`The device ${sim.device} is an ${PROFILES[sim.device].os} device, not ${sim.platform}.`);
+  if (sim.device) {
+    const profile = findProfile(sim.device);
+    sim.platform ??= profile.os;
+    const mismatch = systemMismatch(profile, sim.platform);
+    if (mismatch) throw new UsageError(mismatch);
   }
   if (sim.live && sim.sites?.[sim.appHost ?? simSettings().appHost]) throw new UsageError('--live shows the live app host; do not also serve it with --site.');
 }

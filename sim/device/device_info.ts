@@ -16,11 +16,11 @@ export class VirtualDeviceInfo implements DeviceInfoPort {
   }
 
   async androidInfo(): Promise<AndroidDeviceRecord> {
-    return this.query(this.profile.android, 'Android');
+    return this.query(this.profile.os === 'android' ? this.profile.android : undefined, 'Android');
   }
 
   async iosInfo(): Promise<IosDeviceRecord> {
-    return this.query(this.profile.ios, 'iOS');
+    return this.query(this.profile.os === 'ios' ? this.profile.ios : undefined, 'iOS');
   }
 
   private async query<T>(record: T | undefined, system: string): Promise<T> {

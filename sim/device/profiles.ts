@@ -1,9 +1,8 @@
 import type { AndroidDeviceRecord, IosDeviceRecord } from '../../src/platform/device_info';
 import type { EdgeInsets } from '../../src/platform/ui';
 
-export interface DeviceProfile {
+interface ProfileBase {
   name: string;
-  os: 'android' | 'ios';
   label: string;
   viewport: { width: number; height: number };
   pixelRatio: number;
@@ -11,11 +10,24 @@ export interface DeviceProfile {
   /** Safe-area insets in portrait; rotation swaps them round. */
   insets: EdgeInsets;
   keyboardHeight: number;
-  android?: AndroidDeviceRecord;
-  ios?: IosDeviceRecord;
+  /** The screen has a notch at the top (the panel draws it; the app tells it from the top inset). */
+  notch: boolean;
 }
 
-export const PROFILES: Record<string, DeviceProfile> = {
+export interface AndroidProfile extends ProfileBase {
+  os: 'android';
+  android: AndroidDeviceRecord;
+}
+
+export interface IosProfile extends ProfileBase {
+  os: 'ios';
+  ios: IosDeviceRecord;
+}
+
+/** A phone: each system's profile carries that system's device record. */
+export type DeviceProfile = AndroidProfile | IosProfile;
+
+export const PROFILES = {
   'pixel-8': {
     name: 'pixel-8',
     os: 'android',
@@ -26,6 +38,7 @@ export const PROFILES: Record<string, DeviceProfile> = {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36',
     insets: { top: 24, left: 0, right: 0, bottom: 0 },
     keyboardHeight: 300,
+    notch: false,
     android: {
       id: 'AP2A.240805.005',
       host: 'abfarm-release-2004-0123',
@@ -53,6 +66,7 @@ export const PROFILES: Record<string, DeviceProfile> = {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
     insets: { top: 59, left: 0, right: 0, bottom: 34 },
     keyboardHeight: 336,
+    notch: true,
     ios: {
       name: "Zoë's \"iPhone\" \\ 15",
       systemName: 'iOS',
@@ -80,6 +94,7 @@ export const PROFILES: Record<string, DeviceProfile> = {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
     insets: { top: 20, left: 0, right: 0, bottom: 0 },
     keyboardHeight: 260,
+    notch: false,
     ios: {
       name: 'iPhone SE',
       systemName: 'iOS',
@@ -91,14 +106,25 @@ export const PROFILES: Record<string, DeviceProfile> = {
       utsname: { sysname: 'Darwin', nodename: 'iPhone-SE', release: '23.5.0', version: null, machine: 'x86_64' },
     },
   },
-};
+} satisfies Record<string, DeviceProfile>;
+
+export type ProfileName = keyof typeof PROFILES;
 
 export const DEFAULT_PROFILE = { android: 'pixel-8', ios: 'iphone-15' } as const;
 
+export function isProfileName(name: string): name is ProfileName {
+  return Object.hasOwn(PROFILES, name);
+}
+
 export function findProfile(name: string): DeviceProfile {
-  const profile = PROFILES[name];
+  const profile: DeviceProfile | undefined = isProfileName(name) ? PROFILES[name] : undefined;
   if (!profile) {
     throw new Error(`There is no device profile "${name}"; choose one of ${Object.keys(PROFILES).join(', ')}.`);
   }
   return profile;
+}
+
+/** The one check that a device is of the system asked for; null when it is, else what is wrong. */
+export function systemMismatch(profile: DeviceProfile, os: 'android' | 'ios'): string | null {
+  return profile.os === os ? null : `The device ${profile.name} is an ${profile.os} device, not ${os}.`;
 }

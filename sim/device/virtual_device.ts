@@ -9,7 +9,7 @@ import { VirtualGeolocation, type GeolocationOptions } from './geolocation';
 import { VirtualLocalNotifications, type ShownNotification } from './local_notifications';
 import { AppProcessGate } from './app_process';
 import type { RemoteMessage } from '../../src/platform/push';
-import { DEFAULT_PROFILE, findProfile, type DeviceProfile } from './profiles';
+import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './profiles';
 import { VirtualPushService, type PushServiceOptions } from './push_service';
 import { VirtualScreen } from './screen';
 
@@ -56,9 +56,8 @@ export interface AppLaunch {
 export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevice {
   const named = findProfile(options.device ?? DEFAULT_PROFILE[options.os === 'ios' ? 'ios' : 'android']);
   const profile: DeviceProfile = { ...named, insets: { ...named.insets, ...options.insets } };
-  if (options.os !== 'other' && profile.os !== options.os) {
-    throw new Error(`The device profile ${profile.name} is an ${profile.os} device, not ${options.os}.`);
-  }
+  const mismatch = options.os === 'other' ? null : systemMismatch(profile, options.os);
+  if (mismatch) throw new Error(mismatch);
   const onEvent = options.onEvent;
   const process = new AppProcessGate();
   const nativeHost = new VirtualNativeHost({

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { LocationPermission } from '../../src/platform/geolocation';
 import type { DialogAnswer } from '../device/geolocation';
-import { PROFILES } from '../device/profiles';
+import { isProfileName, PROFILES } from '../device/profiles';
 import type { PushInput } from '../push/phone_message';
 import { localServer } from '../sites/proxy';
 import { parsePush } from '../verbs/verb';
@@ -60,7 +60,7 @@ export const OPTION_TABLE = [
     of: 'sim',
     key: 'device',
     parse: (raw) => {
-      if (!PROFILES[raw]) throw new UsageError(`There is no device "${raw}"; choose one of ${Object.keys(PROFILES).join(', ')}.`);
+      if (!isProfileName(raw)) throw new UsageError(`There is no device "${raw}"; choose one of ${Object.keys(PROFILES).join(', ')}.`);
       return raw;
     },
   }),

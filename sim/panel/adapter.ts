@@ -109,7 +109,7 @@ export interface PanelDevice {
 // Profiles carry no bezel geometry; these follow the phones they are named after.
 function frameOf(sim: Simulator): PhoneFrame {
   const p = sim.device.profile;
-  const notch = p.os === 'ios' && p.insets.top >= 44;
+  const { notch } = p;
   const cornerRadius = notch ? 55 : p.os === 'android' ? 34 : 0;
   return {
     name: p.name,
