@@ -33,7 +33,7 @@ describe('the location check at start', () => {
     expect(app.web.view.loadStarts).toEqual(['https://orvane.example']);
   });
 
-  test('a request answered "always" is a grant: the device can answer so, though the simulated dialog cannot', async () => {
+  test('a request answered "always" is a grant: the adapter of the device may answer so, the simulated dialog cannot', async () => {
     const app = bootApp({ geolocation: { permission: 'denied' } });
     const geo = app.device.geolocation;
     geo.requestPermission = async () => 'always';
