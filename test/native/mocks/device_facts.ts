@@ -7,7 +7,9 @@ export const deviceFacts = {
 export function factory() {
   return {
     deviceFacts: () => ({
+      // OrvaneDeviceFactsModule.kt androidFacts: { board: Build.BOARD }.
       androidFacts: async () => deviceFacts.android,
+      // OrvaneDeviceFactsModule.swift iosFacts: UIDevice's fields and uname()'s.
       iosFacts: async () => deviceFacts.ios,
     }),
   };

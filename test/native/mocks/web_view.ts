@@ -46,7 +46,8 @@ export function replaceNativeModule(): Array<[boolean, number]> {
   const real = TurboModuleRegistry.getEnforcing.bind(TurboModuleRegistry);
   jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((name: string) =>
     name === 'RNCWebViewModule'
-      ? ({ shouldStartLoadWithLockIdentifier: (granted: boolean, id: number) => answers.push([granted, id]) } as never)
+      ? // RNCWebViewModuleImpl.java (patched) shouldStartLoadWithLockIdentifier: takes the answer, returns nothing.
+        ({ shouldStartLoadWithLockIdentifier: (granted: boolean, id: number) => answers.push([granted, id]) } as never)
       : real(name),
   );
   return answers;
