@@ -42,18 +42,20 @@ export class VirtualScreen implements ScreenMetricsSource {
 
   /**
    * The app keeps the web view clear of the top, left and right insets (status bar, notch,
-   * rounded corners) and lets it reach the bottom edge, so its own area's insets are the bottom
-   * one alone. The keyboard covers the web view; it does not move it.
+   * rounded corners); on iOS it reaches the bottom edge, whose inset is then the only one its own
+   * area has, while on Android the bottom (the navigation bar, drawn over an edge-to-edge app) is
+   * kept clear too. The keyboard covers the web view; it does not move it.
    */
   webViewArea(): WebViewArea {
     const { width, height } = this.turned();
     const insets = this.turnedInsets();
+    const bottomClear = this.profile.os === 'android' ? insets.bottom : 0;
     return {
       x: insets.left,
       y: insets.top,
       width: width - insets.left - insets.right,
-      height: height - insets.top,
-      pageInsets: { top: 0, left: 0, right: 0, bottom: insets.bottom },
+      height: height - insets.top - bottomClear,
+      pageInsets: { top: 0, left: 0, right: 0, bottom: insets.bottom - bottomClear },
     };
   }
 
