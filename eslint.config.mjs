@@ -93,7 +93,7 @@ export default tseslint.config(
     languageOptions: {
       sourceType: 'module',
       globals: Object.fromEntries(
-        ['window', 'document', 'location', 'WebSocket', 'URL', 'Blob', 'DataView', 'Option', 'setTimeout', 'clearTimeout', 'setInterval', 'addEventListener'].map((name) => [name, 'readonly']),
+        ['window', 'document', 'location', 'WebSocket', 'URL', 'Blob', 'DataView', 'Option', 'setTimeout', 'clearTimeout', 'setInterval', 'addEventListener', 'btoa'].map((name) => [name, 'readonly']),
       ),
     },
   },

@@ -5,8 +5,10 @@ import { defaultStartUrl, setAppSettings } from '../src/config';
 import type { OrvaneSettings } from '../settings/load';
 import { AppProcess } from './app_process';
 import { launchBrowser, removeDir, type RunningBrowser } from './chromium/browser';
+import type { ChromiumEngine } from './chromium/engine';
 import { findChromium } from './chromium/find';
 import { tabOrientation } from './chromium/orientation';
+import { VirtualCamera } from './device/camera';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './device/profiles';
 import { launchUrls, logIfIgnored } from './device/url_rule';
 import { createVirtualDevice, type VirtualDevice } from './device/virtual_device';
@@ -59,6 +61,10 @@ export interface Simulator extends VerbMethods {
   readonly browser: RunningBrowser;
   readonly screenshotsDir: string;
   readonly downloadsDir: string;
+  /** The web view of the app's process now (a relaunch makes a new one). */
+  readonly webView: ChromiumEngine;
+  /** What the phone's camera shows (`--camera`), if it shows a picture of the user's. */
+  readonly camera: VirtualCamera | null;
   /** Settles when the run ends by itself (Chromium crashed or its window was closed). */
   readonly ended: Promise<string>;
   /** The push endpoint's base URL: `POST URL/v1/projects/PROJECT/messages:send`. */
@@ -152,6 +158,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
+  // Chromium's fake capture reads this file instead of drawing its test pattern.
+  const camera = options.camera ? new VirtualCamera(options.camera) : null;
   launched = true;
 
   const log = new EventLog();
@@ -192,7 +200,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       profile,
       viewport: device.screen.webViewArea(),
       title: settings.name,
-      extraArgs: options.chromiumArgs,
+      extraArgs: [...(camera ? [`--use-file-for-fake-video-capture=${camera.file}`] : []), ...(options.chromiumArgs ?? [])],
       reportError,
     });
     // Playwright takes a few turns of this thread before it starts Chromium's process.
@@ -230,6 +238,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       await started?.running.close();
       await (server as SiteServer | null)?.close();
       await (endpoint as PushEndpoint | null)?.close();
+      camera?.remove();
       releaseGuard();
     })();
     return closing;
@@ -276,6 +285,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       browser: b,
       screenshotsDir,
       downloadsDir,
+      camera,
       ended,
       pushEndpoint: (endpoint as PushEndpoint | null)?.url ?? '',
       mark: () => log.length,
@@ -288,9 +298,10 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       },
       url: () => app.webView.url,
       close,
-    } as Omit<Simulator, 'ui' | 'appState'> as Simulator,
+    } as Omit<Simulator, 'ui' | 'appState' | 'webView'> as Simulator,
     {
       ui: { get: () => app.ui, enumerable: true },
+      webView: { get: () => app.webView, enumerable: true },
       appState: { get: () => app.state, enumerable: true },
     },
   );

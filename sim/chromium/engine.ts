@@ -389,6 +389,17 @@ export class ChromiumEngine implements WebViewEngine {
     return this.committedUrl;
   }
 
+  /** Whether the refresh indicator is up: from the pull until the app ends it. */
+  get isRefreshing(): boolean {
+    return this.refreshing;
+  }
+
+  /** Whether the page is scrolled to its top, where a pull down refreshes it. */
+  async pageAtTop(): Promise<boolean> {
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression: 'scrollY <= 0', returnByValue: true });
+    return result.value === true;
+  }
+
   /** The screen turned: the page's safe-area insets follow. */
   async screenChanged(): Promise<void> {
     if (this.running) await this.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: this.pageInsets() });

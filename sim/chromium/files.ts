@@ -26,6 +26,8 @@ function fileIn(dir: string, name: string): string {
 /** The phone's file picker: a page's `<input type="file">` waits for `choose`, answered from one folder. */
 export class FilePicker {
   private open: FileChooser | null = null;
+  /** What the open picker asked for: its input's `accept` and `multiple`. */
+  asked: { accept: string; multiple: boolean } | null = null;
 
   constructor(
     private readonly log: EventLog,
@@ -42,11 +44,27 @@ export class FilePicker {
   private async opened(chooser: FileChooser): Promise<void> {
     const accept = (await chooser.element().getAttribute('accept').catch(() => null)) ?? '';
     this.open = chooser;
+    this.asked = { accept, multiple: chooser.isMultiple() };
     this.log.add({ type: 'fileChooser', accept, multiple: chooser.isMultiple() });
   }
 
   get isOpen(): boolean {
     return this.open !== null;
+  }
+
+  /** The files the picker offers: those of the folder, by name. */
+  offered(): string[] {
+    if (!this.dir) return [];
+    try {
+      return fs
+        .readdirSync(this.dir, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort()
+        .slice(0, 500);
+    } catch {
+      return [];
+    }
   }
 
   /** The user picks `names` from the folder, or cancels with none. */
@@ -57,6 +75,7 @@ export class FilePicker {
     if (names.length > 1 && !chooser.isMultiple()) throw new Error(`The picker takes one file, not ${names.length}.`);
     const files = names.map((name) => fileIn(this.dir!, name));
     this.open = null;
+    this.asked = null;
     await chooser.setFiles(files);
     this.log.add({ type: 'filesChosen', files: names });
   }

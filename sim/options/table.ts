@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { LocationPermission } from '../../src/platform/geolocation';
 import type { DialogAnswer } from '../device/geolocation';
+import { cameraKind } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
 import type { PushInput } from '../push/phone_message';
 import { localServer } from '../sites/proxy';
@@ -210,6 +211,25 @@ export const OPTION_TABLE = [
     of: 'sim',
     key: 'locationDialog',
     parse: (raw) => choice<DialogAnswer | 'ask'>(raw, ['allow', 'deny', 'denyForever', 'ask'], '--location-dialog'),
+  }),
+  option({
+    flag: '--camera',
+    value: 'FILE',
+    group: 'Virtual device settings',
+    help:
+      "what the phone's camera shows instead of Chromium's test pattern: a PNG or JPEG picture, or a Y4M or MJPEG video " +
+      '(a QR code to scan, a photo to upload); the panel can switch the picture',
+    of: 'sim',
+    key: 'camera',
+    parse: (raw) => {
+      if (!fs.existsSync(raw) || !fs.statSync(raw).isFile()) throw new UsageError(`--camera: ${raw} is not a file.`);
+      try {
+        cameraKind(raw);
+      } catch (error) {
+        throw new UsageError(`--camera: ${(error as Error).message}`);
+      }
+      return raw;
+    },
   }),
   option({
     flag: '--position',

@@ -1,4 +1,5 @@
 // The panel's one point of contact with the simulator: everything it reads or drives goes through here.
+import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SimEvent } from '../events';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
@@ -53,9 +54,24 @@ export interface DeviceState {
   notifications: ShadeEntry[];
   /** The system dialog on screen, if any. */
   dialog: 'locationPermission' | null;
+  /** The file picker that a page opened: what its input asks for, and the files the phone offers. */
+  picker: { accept: string; multiple: boolean; files: string[] } | null;
+  /** The refresh indicator is up, from the pull until the app ends it. */
+  refreshing: boolean;
+  /** What pages downloaded, in order. */
+  downloads: DownloadEntry[];
+  /** Whether the camera shows a picture of the user's (`--camera`), which the panel can switch. */
+  camera: boolean;
   url: string;
   /** Where the app is: the panel shows the home screen when it is not in the foreground. */
   appState: AppState;
+}
+
+export interface DownloadEntry {
+  /** The file's name in the downloads folder, by which the panel serves it. */
+  name: string;
+  bytes: number;
+  url: string;
 }
 
 export interface PushInput {
@@ -70,6 +86,8 @@ export interface PushInput {
 export interface PanelDevice {
   /** The app's name, as the settings file gives it: the panel's title and its dialogs say it. */
   readonly appName: string;
+  /** The app host, for the examples in the panel's fields. */
+  readonly appHost: string;
   readonly frame: PhoneFrame;
   /** The tab's DevTools session, now: the screencast and the input go through it. */
   cdp(): CDPSession;
@@ -102,6 +120,14 @@ export interface PanelDevice {
   keyboard(): Promise<boolean>;
   pullToRefresh(): Promise<void>;
   answer(allow: boolean): Promise<void>;
+  /** Answers the open file picker with these files of the --files folder; none cancels. */
+  chooseFiles(names: string[]): Promise<void>;
+  /** Whether the page is at its top, where a pull down refreshes. */
+  pageAtTop(): Promise<boolean>;
+  /** The camera shows another picture from its next start. */
+  switchCamera(bytes: Buffer, name: string): Promise<void>;
+  /** The saved file of a download, by its name. */
+  downloadFile(name: string): string | null;
   /** Saves a PNG of the web view; the file's path. */
   screenshot(name: string): Promise<string>;
 }
@@ -137,6 +163,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
   return {
     appName: sim.appName,
+    appHost: sim.appHost,
     frame: frameOf(sim),
     cdp: () => sim.browser.cdp,
     onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),
@@ -160,6 +187,10 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         height: metrics.height,
         notifications: device.notifications.visible.map((n) => ({ key: keyOf(n), title: n.title, body: n.body })),
         dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
+        picker: sim.webView.files.asked ? { ...sim.webView.files.asked, files: sim.webView.files.offered() } : null,
+        refreshing: sim.webView.isRefreshing,
+        downloads: downloads(sim),
+        camera: sim.camera !== null,
         url: sim.url(),
         appState: sim.appState,
       };
@@ -201,7 +232,21 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
       await run({ answer: allow ? 'allow' : 'deny', timeoutMs: 0 });
     },
     screenshot: async (name) => (await run({ screenshot: name })) as string,
+    chooseFiles: async (names) => void (await run({ chooseFiles: names })),
+    pageAtTop: () => sim.webView.pageAtTop(),
+    async switchCamera(bytes, name) {
+      if (!sim.camera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
+      sim.camera.switchTo(bytes, name);
+    },
+    downloadFile(name) {
+      const entry = sim.events.find((e) => e.type === 'download' && path.basename(e.file) === name);
+      return entry && entry.type === 'download' ? entry.file : null;
+    },
   };
+}
+
+function downloads(sim: Simulator): DownloadEntry[] {
+  return sim.events.flatMap((e) => (e.type === 'download' ? [{ name: path.basename(e.file), bytes: e.bytes, url: e.url }] : []));
 }
 
 // The Chromium to open the panel's window with is the one the simulator found.

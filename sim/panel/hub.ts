@@ -9,6 +9,8 @@ const BACKLOG = 1000;
 /** A viewer that has this much unsent is given no new frames until it catches up. */
 const FRAME_BACKLOG_BYTES = 1_500_000;
 const MAX_FIELD = 8 * 1024;
+/** A camera picture, in base64: about 12 MB of image. */
+const MAX_PICTURE = 16 * 1024 * 1024;
 
 type Message = Record<string, unknown>;
 
@@ -91,6 +93,7 @@ export class PanelHub {
       toJson({
         t: 'hello',
         appName: this.device.appName,
+        appHost: this.device.appHost,
         frame: this.device.frame,
         roads: this.device.roads,
         hasBack: this.device.hasBack,
@@ -117,6 +120,11 @@ export class PanelHub {
       if (this.viewers.size === 0) void this.screencast.stop();
     });
     ws.on('error', () => undefined);
+  }
+
+  /** The file of a page's download, by its name. */
+  downloadFile(name: string): string | null {
+    return this.device.downloadFile(name);
   }
 
   /** The file of a screenshot this panel took, by its name. */
@@ -224,6 +232,18 @@ export class PanelHub {
         return d.pullToRefresh();
       case 'relaunch':
         return d.relaunch();
+      case 'chooseFiles': {
+        if (!Array.isArray(m.files) || m.files.length > 100) throw new Error('Choose a list of files.');
+        return d.chooseFiles(m.files.map((f) => text(f, 'A file name', 255)));
+      }
+      case 'atTop':
+        return d.pageAtTop();
+      case 'camera': {
+        const data = text(m.data, 'The picture', MAX_PICTURE);
+        const name = text(m.name, 'The picture\'s name', 255);
+        await d.switchCamera(Buffer.from(data, 'base64'), name);
+        return { shown: name };
+      }
       case 'screenshot': {
         const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
         const file = await d.screenshot(`panel-${stamp}-${this.shots.size + 1}`);

@@ -25,6 +25,46 @@ const HEADERS = {
   'Cache-Control': 'no-store',
 };
 
+/** What a download opens as in the browser; anything else is saved, not shown. */
+const VIEWABLE: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/plain; charset=utf-8',
+  '.json': 'text/plain; charset=utf-8',
+};
+
+/**
+ * A page's download, opened from the panel. The file is the page's, not ours: it is shown in a
+ * sandbox (an opaque origin, no scripts), so that nothing in it can reach the panel, and a kind
+ * the browser would run (HTML, SVG) is only ever saved.
+ */
+function serveDownload(req: http.IncomingMessage, res: http.ServerResponse, hub: PanelHub, encoded: string): void {
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    return refuse(res, 404, 'Not found.');
+  }
+  const file = hub.downloadFile(name);
+  if (!file) return refuse(res, 404, 'Not found.');
+  fs.readFile(file, (error, body) => {
+    if (error) return refuse(res, 404, 'Not found.');
+    const type = VIEWABLE[path.extname(name).toLowerCase()];
+    res.writeHead(200, {
+      ...HEADERS,
+      'Content-Type': type ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      'Content-Disposition': `${type ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(name)}`,
+      'Content-Security-Policy': 'sandbox; default-src \'none\'; img-src \'self\'; style-src \'unsafe-inline\'',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  });
+}
+
 export class PanelPortError extends Error {
   constructor(message: string) {
     super(message);
@@ -103,7 +143,8 @@ export async function startPanelServer(device: PanelDevice, options: PanelServer
   const secret = crypto.randomBytes(24).toString('base64url');
   const reportError = options.reportError ?? ((error: unknown) => process.stderr.write(`Device panel: ${String(error)}\n`));
   const hub = new PanelHub(device, reportError);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // A camera picture is the largest message the page sends.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 17 * 1024 * 1024 });
   let port = 0;
 
   const server = http.createServer((req, res) => {
@@ -112,6 +153,8 @@ export async function startPanelServer(device: PanelDevice, options: PanelServer
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Only GET and HEAD.');
     const rest = (req.url ?? '').split('?')[0].slice(secret.length + 2);
     const shot = /^screenshots\/([A-Za-z0-9._-]+\.png)$/.exec(rest);
+    const download = /^downloads\/([^/]+)$/.exec(rest);
+    if (download) return serveDownload(req, res, hub, download[1]);
     // Own keys only: a name such as "constructor" must not reach the object's prototype.
     const page = Object.hasOwn(STATIC, rest) ? STATIC[rest] : null;
     const file = shot ? hub.screenshotFile(shot[1]) : page ? path.join(PAGE_DIR, page.file) : null;

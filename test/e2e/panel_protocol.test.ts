@@ -17,6 +17,10 @@ const STATE: DeviceState = {
   webView: { x: 0, y: 24, width: 400, height: 776 },
   notifications: [],
   dialog: null,
+  picker: null,
+  refreshing: false,
+  downloads: [],
+  camera: false,
   url: 'https://orvane.example/',
   appState: 'foreground',
 };
@@ -33,6 +37,7 @@ const cdp = {
 
 const device: PanelDevice = {
   appName: 'Orvane',
+  appHost: 'orvane.example',
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
   cdp: () => cdp,
   onTabReplaced: () => () => undefined,
@@ -60,6 +65,10 @@ const device: PanelDevice = {
   pullToRefresh: async () => undefined,
   answer: async () => undefined,
   screenshot: async () => '/nowhere.png',
+  chooseFiles: async () => undefined,
+  pageAtTop: async () => true,
+  switchCamera: async () => undefined,
+  downloadFile: () => null,
 };
 
 let server: PanelServer;

@@ -145,16 +145,49 @@ screen.addEventListener('pointerdown', (event) => {
   typing.focus({ preventScroll: true });
   pointer = event.pointerId;
   screen.setPointerCapture(event.pointerId);
-  send({ t: 'touch', phase: 'start', ...pagePoint(event) });
+  const point = pagePoint(event);
+  send({ t: 'touch', phase: 'start', ...point });
+  startPull(point.y);
 });
 screen.addEventListener('pointermove', (event) => {
   if (event.pointerId !== pointer) return;
   for (const e of event.getCoalescedEvents?.() ?? [event]) send({ t: 'touch', phase: 'move', ...pagePoint(e) });
+  followPull(pagePoint(event).y);
 });
 function release(event, phase) {
   if (event.pointerId !== pointer) return;
   pointer = null;
   send({ t: 'touch', phase, ...pagePoint(event) });
+  endPull();
+}
+
+// The pull-to-refresh indicator follows a drag down from a page at its top; the page script
+// takes the pull past the phone's distance (120 px), and the indicator turns until the app ends it.
+const PULL_DISTANCE = 120;
+const spinner = $('spinner');
+let pull = null;
+function startPull(y) {
+  const drag = { from: y, atTop: null };
+  pull = drag;
+  call({ t: 'atTop' }).then((atTop) => (drag.atTop = atTop), () => (drag.atTop = false));
+}
+function followPull(y) {
+  if (!pull || !pull.atTop || state.refreshing) return;
+  const distance = Math.max(0, y - pull.from);
+  spinner.hidden = distance < 8;
+  spinner.style.setProperty('--pull', `${Math.min(distance, PULL_DISTANCE) * 0.6}px`);
+  spinner.style.setProperty('--turn', `${(distance / PULL_DISTANCE) * 300}deg`);
+}
+function endPull() {
+  pull = null;
+  if (!state.refreshing) spinner.hidden = true;
+}
+function renderSpinner() {
+  spinner.classList.toggle('turning', state.refreshing);
+  if (state.refreshing) {
+    spinner.hidden = false;
+    spinner.style.setProperty('--pull', `${PULL_DISTANCE * 0.6}px`);
+  } else if (!pull) spinner.hidden = true;
 }
 screen.addEventListener('pointerup', (event) => release(event, 'end'));
 screen.addEventListener('pointercancel', (event) => release(event, 'cancel'));
@@ -378,11 +411,126 @@ function renderDialog() {
   if (open) $('allow').focus();
 }
 
+// A notification that arrives shows as a banner on the phone's screen too; a tap on it taps it.
+const seen = new Set();
+let bannerTimer = 0;
+let seenFirst = false;
+function renderBanner() {
+  const fresh = state.notifications.filter((n) => !seen.has(n.key));
+  for (const n of state.notifications) seen.add(n.key);
+  // Those on screen when the panel opened came before it.
+  if (!seenFirst) {
+    seenFirst = true;
+    return;
+  }
+  const banner = $('banner');
+  const shown = banner.dataset.key;
+  if (shown && !state.notifications.some((n) => n.key === shown)) banner.hidden = true;
+  const newest = fresh.at(-1);
+  if (!newest) return;
+  const title = document.createElement('strong');
+  title.textContent = newest.title ?? '';
+  const body = document.createElement('span');
+  body.textContent = newest.body ?? '';
+  banner.replaceChildren(title, body);
+  banner.dataset.key = newest.key;
+  banner.setAttribute('aria-label', `Banner: ${newest.title || newest.body || 'Notification'}`);
+  banner.hidden = false;
+  clearTimeout(bannerTimer);
+  bannerTimer = setTimeout(() => (banner.hidden = true), 6000);
+}
+$('banner').addEventListener('click', () => {
+  const banner = $('banner');
+  banner.hidden = true;
+  if (banner.dataset.key) act({ t: 'tap', notification: banner.dataset.key });
+});
+
+// The phone's file picker, with the files of --files, for the page's file input.
+let pickerShown = '';
+function renderPicker() {
+  const picker = state.picker;
+  const layer = $('picker-layer');
+  const key = picker ? JSON.stringify(picker) : '';
+  if (key === pickerShown) return;
+  pickerShown = key;
+  layer.hidden = !picker;
+  if (!picker) return;
+  $('picker-title').textContent = picker.multiple ? 'Choose files' : 'Choose a file';
+  $('picker-accept').textContent = picker.accept ? `The page asks for ${picker.accept}` : '';
+  const list = $('picker-files');
+  if (picker.files.length === 0) {
+    list.replaceChildren(Object.assign(document.createElement('p'), { className: 'empty', textContent: 'No files on the phone: start the simulator with --files DIR.' }));
+  } else if (picker.multiple) {
+    list.replaceChildren(
+      ...picker.files.map((name) => {
+        const label = document.createElement('label');
+        const box = Object.assign(document.createElement('input'), { type: 'checkbox', value: name });
+        label.append(box, ` ${name}`);
+        return label;
+      }),
+    );
+  } else {
+    list.replaceChildren(
+      ...picker.files.map((name) => {
+        const button = Object.assign(document.createElement('button'), { type: 'button', textContent: name });
+        button.addEventListener('click', () => act({ t: 'chooseFiles', files: [name] }));
+        return button;
+      }),
+    );
+  }
+  $('picker-choose').hidden = !picker.multiple || picker.files.length === 0;
+  (list.querySelector('button, input') ?? $('picker-cancel')).focus();
+}
+$('picker-cancel').addEventListener('click', () => act({ t: 'chooseFiles', files: [] }));
+$('picker-choose').addEventListener('click', () => {
+  const files = [...document.querySelectorAll('#picker-files input:checked')].map((box) => box.value);
+  act({ t: 'chooseFiles', files });
+});
+
+// What pages downloaded: a link opens each.
+function size(bytes) {
+  return bytes < 1000 ? `${bytes} B` : bytes < 1e6 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(1)} MB`;
+}
+let downloadsShown = -1;
+function renderDownloads() {
+  if (state.downloads.length === downloadsShown) return;
+  downloadsShown = state.downloads.length;
+  const list = $('download-list');
+  if (state.downloads.length === 0) {
+    list.replaceChildren(Object.assign(document.createElement('li'), { className: 'empty', textContent: 'No downloads' }));
+    return;
+  }
+  list.replaceChildren(
+    ...[...state.downloads].reverse().map((d) => {
+      const item = document.createElement('li');
+      const link = Object.assign(document.createElement('a'), { href: `downloads/${encodeURIComponent(d.name)}`, target: '_blank', rel: 'noopener', textContent: `Open ${d.name}` });
+      item.append(link, ' ', Object.assign(document.createElement('span'), { className: 'size', textContent: size(d.bytes) }));
+      return item;
+    }),
+  );
+}
+
+// The camera's picture (--camera): another one shows from the camera's next start.
+$('camera-file').addEventListener('change', async () => {
+  const file = $('camera-file').files[0];
+  if (!file) return;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  if ((await act({ t: 'camera', name: file.name, data: btoa(binary) })) !== null) say(`The camera shows ${file.name} from its next start.`);
+  $('camera-file').value = '';
+});
+
 function renderState() {
   layout();
   renderShade();
+  renderBanner();
   renderDialog();
   renderAppState();
+  renderPicker();
+  renderDownloads();
+  renderSpinner();
+  $('camera-row').hidden = !state.camera;
 }
 
 // The event log.
@@ -454,6 +602,8 @@ ws.addEventListener('message', (event) => {
   switch (message.t) {
     case 'hello':
       nameApp(message.appName);
+      // The examples name this run's app host.
+      for (const id of ['link', 'push-url']) $(id).placeholder = `https://${message.appHost}/second.html`;
       frame = message.frame;
       state = message.state;
       $('device-label').textContent = frame.label;

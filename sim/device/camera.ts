@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/**
+ * The phone's camera: what Chromium's fake capture shows instead of its test pattern. It reads
+ * Y4M and MJPEG files (`--use-file-for-fake-video-capture`); a JPEG is an MJPEG of one frame, and
+ * a PNG is decoded here and written as one Y4M frame. Chromium reads the file each time a page
+ * starts the camera, so a new picture shows from the next start on.
+ */
+export class VirtualCamera {
+  /** The file Chromium reads; its extension tells Chromium the format, so a switch keeps it. */
+  readonly file: string;
+  private readonly dir: string;
+
+  constructor(source: string) {
+    this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-camera-'));
+    const bytes = fs.readFileSync(source);
+    const kind = cameraKind(source, bytes);
+    this.file = path.join(this.dir, kind === 'png' || kind === 'y4m' ? 'camera.y4m' : 'camera.mjpeg');
+    this.write(bytes, source);
+  }
+
+  /** Shows another picture (PNG or JPEG bytes, or a file of the camera's own format). */
+  switchTo(bytes: Buffer, name: string): void {
+    const kind = cameraKind(name, bytes);
+    const wanted = this.file.endsWith('.y4m') ? 'y4m' : 'mjpeg';
+    // Chromium was started with one file: a JPEG for a Y4M camera is decoded no further, so say so.
+    if ((kind === 'jpeg' || kind === 'mjpeg') && wanted === 'y4m') {
+      throw new Error('This camera was started with a PNG or Y4M file; switch it to another PNG, or start it with --camera FILE.jpg to switch to JPEGs.');
+    }
+    if ((kind === 'png' || kind === 'y4m') && wanted === 'mjpeg') {
+      throw new Error('This camera was started with a JPEG or MJPEG file; switch it to another JPEG, or start it with --camera FILE.png to switch to PNGs.');
+    }
+    this.write(bytes, name);
+  }
+
+  private write(bytes: Buffer, name: string): void {
+    const kind = cameraKind(name, bytes);
+    const out = kind === 'png' ? pngToY4m(bytes) : bytes;
+    // Written whole, then moved over: Chromium never reads half a picture.
+    const next = `${this.file}.next`;
+    fs.writeFileSync(next, out);
+    fs.renameSync(next, this.file);
+  }
+
+  remove(): void {
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+type Kind = 'png' | 'jpeg' | 'mjpeg' | 'y4m';
+
+/** The kind of a camera picture, by its first bytes where they are at hand, else by its name. */
+export function cameraKind(name: string, bytes?: Buffer): Kind {
+  if (bytes) {
+    if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
+    if (bytes[0] === 0xff && bytes[1] === 0xd8) return /\.mjpe?g$/i.test(name) ? 'mjpeg' : 'jpeg';
+    if (bytes.subarray(0, 10).toString('latin1') === 'YUV4MPEG2 ') return 'y4m';
+  }
+  const ext = path.extname(name).toLowerCase();
+  if (ext === '.png') return 'png';
+  if (ext === '.jpg' || ext === '.jpeg') return 'jpeg';
+  if (ext === '.mjpeg' || ext === '.mjpg') return 'mjpeg';
+  if (ext === '.y4m') return 'y4m';
+  throw new Error(`The camera shows a PNG or JPEG picture, or a Y4M or MJPEG video (Chromium's fake capture formats), not ${path.basename(name)}.`);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+interface Png {
+  width: number;
+  height: number;
+  /** 8-bit RGB, row by row. */
+  rgb: Buffer;
+}
+
+/** Decodes an 8-bit PNG (greyscale, RGB, palette, with or without alpha; not interlaced). */
+export function decodePng(bytes: Buffer): Png {
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('This is not a PNG file.');
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let colour = 0;
+  let interlace = 0;
+  let palette: Buffer | null = null;
+  const data: Buffer[] = [];
+  for (let at = 8; at + 8 <= bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.subarray(at + 4, at + 8).toString('latin1');
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      depth = body[8];
+      colour = body[9];
+      interlace = body[12];
+    } else if (type === 'PLTE') palette = body;
+    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour];
+  if (!width || !height || channels === undefined) throw new Error('The PNG file has no picture that the camera can read.');
+  if (depth !== 8 || interlace !== 0) throw new Error('The camera reads 8-bit PNGs that are not interlaced; save the picture so, or as a JPEG.');
+  if (width * height > 40_000_000) throw new Error('The picture is too large for the camera.');
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const out = pixels.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? out[x - channels] : 0;
+      const b = prev ? prev[x] : 0;
+      const c = prev && x >= channels ? prev[x - channels] : 0;
+      let v = line[x];
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      out[x] = v & 0xff;
+    }
+  }
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) {
+    const p = i * channels;
+    let r: number;
+    let g: number;
+    let b: number;
+    if (colour === 3) {
+      if (!palette) throw new Error('The PNG file has no palette.');
+      const e = pixels[p] * 3;
+      [r, g, b] = [palette[e], palette[e + 1], palette[e + 2]];
+    } else if (channels <= 2) r = g = b = pixels[p];
+    else [r, g, b] = [pixels[p], pixels[p + 1], pixels[p + 2]];
+    // A transparent pixel shows as on a white page.
+    const alpha = colour === 4 ? pixels[p + 1] : colour === 6 ? pixels[p + 3] : 255;
+    const mix = (v: number) => Math.round((v * alpha + 255 * (255 - alpha)) / 255);
+    rgb[i * 3] = mix(r);
+    rgb[i * 3 + 1] = mix(g);
+    rgb[i * 3 + 2] = mix(b);
+  }
+  return { width, height, rgb };
+}
+
+/** One Y4M frame (4:2:0, full range) of a PNG; an odd edge is cut to make the chroma whole. */
+export function pngToY4m(bytes: Buffer): Buffer {
+  const { width: w0, height: h0, rgb } = decodePng(bytes);
+  const width = w0 & ~1;
+  const height = h0 & ~1;
+  if (width === 0 || height === 0) throw new Error('The picture is too small for the camera.');
+  const y = Buffer.alloc(width * height);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < width; col++) {
+      const p = (row * w0 + col) * 3;
+      y[row * width + col] = Math.round(0.299 * rgb[p] + 0.587 * rgb[p + 1] + 0.114 * rgb[p + 2]);
+    }
+  }
+  for (let row = 0; row < height; row += 2) {
+    for (let col = 0; col < width; col += 2) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (const [dy, dx] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+        const p = ((row + dy) * w0 + col + dx) * 3;
+        r += rgb[p];
+        g += rgb[p + 1];
+        b += rgb[p + 2];
+      }
+      [r, g, b] = [r / 4, g / 4, b / 4];
+      const i = (row / 2) * (width / 2) + col / 2;
+      u[i] = Math.max(0, Math.min(255, Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)));
+      v[i] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)));
+    }
+  }
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1'), y, u, v]);
+}
