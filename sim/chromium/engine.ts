@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Request } from 'playwright-core';
+import type { CDPSession, Request } from 'playwright-core';
 import { RendererRecovery } from '../../src/platform/renderer_recovery';
 import type { EdgeInsets } from '../../src/platform/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
@@ -20,6 +20,12 @@ import { isExternalScheme } from '../../src/platform/schemes';
 import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
 
 const BINDING = '__orvaneAsk';
+
+/** The tab's DevTools events by name (playwright-core keeps their payload types, not their namespace). */
+type DevToolsEvent = Exclude<
+  CDPSession['on'] extends { (event: infer E, listener: never): unknown; (...args: never[]): unknown; (...args: never[]): unknown } ? E : never,
+  symbol
+>;
 
 export interface EngineOptions {
   browser: Promise<{ running: RunningBrowser; server: SiteServer }>;
@@ -88,7 +94,7 @@ export class ChromiumEngine implements WebViewEngine {
     canGoBack: () => this.whileAlive(() => this.history.canGoBack()),
     goBack: () => this.whileAlive(() => this.history.goBack()),
     reload: () => this.whileAlive(() => this.history.reload()),
-    evaluateJavascript: (source) => this.whileAlive(() => this.evaluation.forApp(source)),
+    evaluateJavascript: (source, purpose) => this.whileAlive(() => this.evaluation.forApp(source, purpose ?? 'other')),
     addUserScript: (script) => this.whileAlive(() => this.addUserScript(script)),
   };
 
@@ -179,22 +185,23 @@ export class ChromiumEngine implements WebViewEngine {
   private async attachTab(): Promise<{ answered: Promise<unknown> }> {
     const running = this.running!;
     const { cdp } = running;
-    const on = <E>(event: string, handler: (e: E) => void) => {
-      cdp.on(event as never, handler as never);
-      this.tabDetachers.push(() => cdp.off(event as never, handler as never));
+    // Each handler gets the event's payload as playwright-core types it.
+    const on = <T extends DevToolsEvent>(event: T, handler: Parameters<typeof cdp.on<T>>[1]) => {
+      cdp.on(event, handler);
+      this.tabDetachers.push(() => cdp.off(event, handler));
     };
-    on('Page.frameStartedNavigating', (e: Parameters<NavigationDecisions['startedNavigating']>[0]) => this.decisions.startedNavigating(e));
-    on('Page.frameNavigated', ({ frame }: { frame: Parameters<ChromiumEngine['committed']>[0] }) => this.committed(frame));
+    on('Page.frameStartedNavigating', (e) => this.decisions.startedNavigating(e));
+    on('Page.frameNavigated', ({ frame }) => this.committed(frame));
     on('Page.loadEventFired', () => this.options.log.add({ type: 'loadStop', url: this.committedUrl }));
-    on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: unknown } }) => {
+    on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
       if (aux?.isDefault && aux.frameId) this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId });
     });
-    on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => this.contexts.delete(e.executionContextId));
+    on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => this.onPageAsk(e));
-    on('Runtime.consoleAPICalled', (e: Parameters<ChromiumEngine['onConsole']>[0]) => this.onConsole(e));
-    on('Runtime.exceptionThrown', ({ exceptionDetails }: { exceptionDetails: { text: string; exception?: { description?: string } } }) =>
+    on('Runtime.bindingCalled', (e) => this.onPageAsk(e));
+    on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
+    on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       this.options.log.add({ type: 'console', level: 'error', text: exceptionDetails.exception?.description ?? exceptionDetails.text }),
     );
     on('Inspector.targetCrashed', () => this.contentProcessGone());
@@ -225,7 +232,7 @@ export class ChromiumEngine implements WebViewEngine {
       }, 5_000);
       stopFinding.unref();
     };
-    on('Page.windowOpen', (e: { url: string }) => {
+    on('Page.windowOpen', (e) => {
       this.decisions.windowOpened(e.url);
       findWindows();
     });

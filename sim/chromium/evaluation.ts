@@ -2,13 +2,6 @@ import type { CDPSession } from 'playwright-core';
 import type { EventLog } from '../events';
 import type { EvaluationKind } from '../events/types';
 
-/** What an evaluation of the app does, told from the script's effect, for the log (the text holds the token). */
-export function evaluationKind(source: string): EvaluationKind {
-  if (/navigator\.serviceWorker\.ready\b/.test(source) && /\.unregister\(/.test(source)) return 'serviceWorker';
-  if (/window\.fcmToken\s*=/.test(source) && /window\.mobileWebView\s*=/.test(source)) return 'globals';
-  return 'other';
-}
-
 /** Scripts run in the document that the tab holds now, in the page's world. */
 export class Evaluation {
   constructor(
@@ -18,8 +11,8 @@ export class Evaluation {
   ) {}
 
   /** The app's evaluation: resolves once it has run; a promise the script returns is not awaited, so one that never settles cannot hang the app. */
-  async forApp(source: string): Promise<unknown> {
-    const kind = evaluationKind(source);
+  /** `kind` is what the app said the evaluation is for: the log names it, never the text. */
+  async forApp(source: string, kind: EvaluationKind): Promise<unknown> {
     const result = await this.cdp().send('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: false });
     if (result.exceptionDetails) {
       const error = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;

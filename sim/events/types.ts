@@ -1,5 +1,6 @@
 import type { RemoteMessage } from '../../src/platform/push';
 import type { EdgeInsets } from '../../src/platform/ui';
+import type { EvaluationPurpose } from '../../src/platform/web_view';
 import type { DeviceEvent } from '../device/events';
 import type { ClientMessage } from '../push/client_message';
 import type { PushRequestOutcome } from '../push/endpoint';
@@ -51,7 +52,7 @@ export type EventInput =
   | { type: 'relaunch'; from: 'launcher' | 'push' | 'notification' | 'link'; url?: string }
   | { type: 'exit'; code: number; reason?: string };
 
-export type EvaluationKind = 'globals' | 'serviceWorker' | 'other';
+export type EvaluationKind = EvaluationPurpose | 'other';
 
 export type EventType = EventInput['type'];
 

@@ -9,13 +9,16 @@ export interface UserScript {
   groupName: string | null;
 }
 
+/** What an evaluation of the app is for, said by the app, for logs that must never show the text (it holds the token). */
+export type EvaluationPurpose = 'globals' | 'serviceWorker';
+
 export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   reload(): Promise<void>;
   /** Runs `source` in the document held now, in the page's world; resolves once it has run. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  evaluateJavascript(source: string, purpose?: EvaluationPurpose): Promise<unknown>;
   /** Keeps `script` in force for the documents that begin afterwards. */
   addUserScript(script: UserScript): Promise<void>;
 }

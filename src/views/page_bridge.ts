@@ -80,8 +80,8 @@ export function bridgeLoadStartStep(
     (async () => {
       const token = await PushNotificationsProvider.getToken();
       const description = await new DeviceRepository().getDevice();
-      await (heldController() ?? controller).evaluateJavascript(globalsScript(description, token));
-      unawaited(controller.evaluateJavascript(serviceWorkerRemovalScript()));
+      await (heldController() ?? controller).evaluateJavascript(globalsScript(description, token), 'globals');
+      unawaited(controller.evaluateJavascript(serviceWorkerRemovalScript(), 'serviceWorker'));
     })(),
   );
 }
