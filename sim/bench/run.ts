@@ -8,6 +8,7 @@ import type { RunningBrowser } from '../chromium/browser';
 import { launchSimulator } from '../launch';
 import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
+import type { PushFigures } from './push';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
 
@@ -183,6 +184,24 @@ function panelRun(mode: 'usual' | 'sharp'): PanelFigures {
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PanelFigures;
 }
 
+/** The push endpoint, in a process of its own. */
+function pushRun(): PushFigures {
+  progress('push endpoint');
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'push.ts')], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`The push benchmark failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PushFigures;
+}
+
+function pushTable(p: PushFigures): void {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  table(['push endpoint', 'simulator', 'bare HTTP server', 'ratio'], [
+    [`request -> the phone's push event, median of ${p.latency.length}`, ms(median(p.latency)), ms(median(p.bareLatency)), `${(median(p.latency) / median(p.bareLatency)).toFixed(2)}x`],
+    ['request -> the phone\'s push event, 95th percentile', ms(percentile(p.latency, 95)), ms(percentile(p.bareLatency, 95)), `${(percentile(p.latency, 95) / percentile(p.bareLatency, 95)).toFixed(2)}x`],
+    ['request -> the app shows it (Android, foreground), median / 95th percentile', `${ms(median(p.shown))} / ${ms(percentile(p.shown, 95))}`, '', ''],
+    ['sends per second, 8 in flight, every one delivered', p.perSecond.toFixed(0), p.barePerSecond.toFixed(0), `${(p.perSecond / p.barePerSecond).toFixed(2)}x`],
+  ]);
+}
+
 function table(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
@@ -212,6 +231,7 @@ async function main(): Promise<void> {
   const w = await warm();
   const panel = panelRun('usual');
   const sharp = panelRun('sharp');
+  const push = pushRun();
   progress('');
   process.stderr.write('\r');
   const rows: Array<[string, string, string, string, string]> = [];
@@ -236,6 +256,8 @@ async function main(): Promise<void> {
   panelTable('device panel (screen in CSS pixels)', panel);
   console.log('');
   panelTable('device panel, --panel-sharp (screen at the pixel ratio)', sharp);
+  console.log('');
+  pushTable(push);
 }
 
 main().then(

@@ -291,6 +291,15 @@ function checkAndroid(android: AndroidConfig): void {
   if (count !== undefined && count < 0) throw invalidArgument('message.android.notification.notification_count', 'The notification count cannot be negative.');
 }
 
+/** A background update for Apple devices (no alert, content-available) must go at priority 5: FCM refuses 10. */
+function checkBackgroundPriority(message: FcmMessage): void {
+  const aps = (message.apns?.payload?.aps ?? {}) as Record<string, unknown>;
+  const alert = message.notification?.title !== undefined || message.notification?.body !== undefined || aps.alert !== undefined;
+  if (!alert && Number(aps['content-available']) === 1 && message.apns?.headers?.['apns-priority'] === '10') {
+    throw invalidArgument('message.apns.headers', 'A data message to Apple devices must be sent with apns-priority 5 (normal), not 10.');
+  }
+}
+
 function checkApns(apns: ApnsConfig): void {
   const headers = apns.headers ?? {};
   const priority = headers['apns-priority'];
@@ -341,7 +350,10 @@ export function parseSendRequest(body: unknown): SendRequest {
   if (message.condition !== undefined) checkCondition(message.condition);
   checkData(message.data, 'message.data');
   if (message.android) checkAndroid(message.android);
-  if (message.apns) checkApns(message.apns);
+  if (message.apns) {
+    checkApns(message.apns);
+    checkBackgroundPriority(message);
+  }
   const link = (message.webpush?.fcm_options as { link?: string } | undefined)?.link;
   if (link !== undefined && !/^https:\/\//i.test(link)) throw invalidArgument('message.webpush.fcm_options.link', 'The link must be an HTTPS URL.');
   for (const [path, label] of [

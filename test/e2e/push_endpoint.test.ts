@@ -99,6 +99,7 @@ test.each([
   ['an event time that is not RFC 3339', { token: TOKEN, android: { notification: { event_time: 'yesterday' } } }, 'message.android.notification.event_time'],
   ['an apns-priority other than 10, 5 or 1', { token: TOKEN, apns: { headers: { 'apns-priority': '7' } } }, 'message.apns.headers'],
   ['an apns-push-type APNs does not know', { token: TOKEN, apns: { headers: { 'apns-push-type': 'loud' } } }, 'message.apns.headers'],
+  ['a background update to Apple devices at apns-priority 10', { token: TOKEN, apns: { headers: { 'apns-priority': '10' }, payload: { aps: { 'content-available': 1 } } } }, 'message.apns.headers'],
   ['an aps badge that is not a whole number', { token: TOKEN, apns: { payload: { aps: { badge: 'one' } } } }, 'message.apns.payload.aps.badge'],
   ['a topic with the /topics/ prefix', { topic: '/topics/news' }, 'message.topic'],
   ['a condition that does not parse', { condition: "'a' in topics &&" }, 'message.condition'],
