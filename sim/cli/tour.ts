@@ -8,6 +8,10 @@ export function tourSteps(appHost: string): Step[] {
   const fromNotification = `${app}/second.html?from=notification`;
   const fromBackground = `https://m.${appHost}/sub.html?from=background`;
   const fromLaunch = `${app}/second.html?from=launch`;
+  const fromHome = `${app}/second.html?from=home`;
+  const fromSwiped = `${app}/?from=swiped-away`;
+  // A push as a backend sends it: the app's state on the phone decides its road.
+  const sent = (body: string, url: string) => ({ push: { message: { notification: { title: 'Orvane', body }, data: { url } } } });
   const foreign = `https://${FOREIGN_HOST}/`;
   const android = { channelId: 'high_importance_channel' };
   return [
@@ -77,5 +81,18 @@ export function tourSteps(appHost: string): Step[] {
     { waitFor: 'evaluate', match: { kind: 'globals', documentUrl: fromLaunch } },
     { waitFor: 'loadStop', match: { url: fromLaunch } },
     { screenshot: '06-relaunched-from-push' },
+    // In the background the system shows a push; its tap brings the app back with it.
+    { home: true },
+    sent('A message while the app is in the background', fromHome),
+    { waitFor: 'notification', match: { source: 'system' } },
+    { tapNotification: 'last' },
+    { waitFor: 'loadStop', match: { url: fromHome } },
+    // Swiped away, the app is not running: the tap on the system's notification starts it.
+    { terminate: true },
+    sent('A message while the app is not running', fromSwiped),
+    { waitFor: 'notification', match: { source: 'system' } },
+    { tapNotification: 'last' },
+    { waitFor: 'relaunch', match: { from: 'notification' } },
+    { waitFor: 'loadStop', match: { url: fromSwiped } },
   ];
 }
