@@ -68,8 +68,10 @@ export function parseArgs(argv: string[]): CliOptions {
 }
 
 /** The rules between options, which no single option can check. */
-function checkTogether({ sim, scenario, tour }: CliOptions): void {
+function checkTogether({ sim, scenario, tour, suite, panel, jobs, shard, junit }: CliOptions): void {
   if (scenario && tour) throw new UsageError('Give --scenario or --tour, not both.');
+  if (suite && (scenario || tour || panel)) throw new UsageError('--suite runs its own scenarios headless; do not give it --scenario, --tour or --panel.');
+  if (!suite && (jobs !== undefined || shard || junit)) throw new UsageError('--jobs, --shard and --junit go with --suite DIR.');
   if (sim.device) {
     const profile = findProfile(sim.device);
     sim.platform ??= profile.os;

@@ -12,6 +12,7 @@ import { verbsHelp } from '../verbs/table';
 import { HELP, parseArgs, type CliOptions } from './args';
 import { StepRunner } from '../verbs/steps';
 import { parseCommand, parseScenario, ScenarioError, type Step } from './scenario';
+import { defaultJobs, runSuite, simulatorArgs, SuiteInterrupted } from './suite';
 import { tourSteps } from './tour';
 
 const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
@@ -182,6 +183,8 @@ async function run(cli: CliOptions): Promise<number> {
     );
     if ('failed' in outcome) {
       if (!finishing) say(outcome.failed);
+      // What the phone showed when the scenario failed, beside the screenshots it took itself.
+      if (!finishing && steps) await running.screenshot('failed').catch(() => undefined);
       return finish(EXIT.failed, outcome.failed);
     }
     if (outcome.ended) {
@@ -234,6 +237,26 @@ async function run(cli: CliOptions): Promise<number> {
   return finish(code, code === EXIT.ok ? undefined : 'Chromium ended');
 }
 
+/** A folder of scenarios, each in a simulator process of its own: this command line again, per scenario. */
+async function suite(cli: CliOptions, argv: string[]): Promise<number> {
+  try {
+    const { results } = await runSuite({
+      dir: cli.suite!,
+      jobs: cli.jobs ?? defaultJobs(),
+      shard: cli.shard,
+      output: cli.sim.output ?? 'sim-output',
+      junit: cli.junit,
+      simulatorArgs: simulatorArgs(argv),
+      entry: { command: process.execPath, args: [...process.execArgv, process.argv[1]] },
+      say,
+    });
+    return results.every((r) => r.status === 'passed') ? EXIT.ok : EXIT.failed;
+  } catch (error) {
+    if (error instanceof SuiteInterrupted) return EXIT[error.signal as 'SIGINT' | 'SIGTERM'] ?? EXIT.failed;
+    throw error;
+  }
+}
+
 async function cliMain(): Promise<void> {
   let cli: CliOptions;
   try {
@@ -254,7 +277,7 @@ async function cliMain(): Promise<void> {
   }
   let code: number;
   try {
-    code = await run(cli);
+    code = cli.suite ? await suite(cli, process.argv.slice(2)) : await run(cli);
   } catch (error) {
     if (error instanceof ChromiumNotFoundError) {
       say(error.message);

@@ -8,7 +8,7 @@ export class UsageError extends Error {
 }
 
 /** The sections of `--help`, in their order there. */
-export const OPTION_GROUPS = ['Device', 'Web application', 'Virtual device settings', 'Push endpoint', 'Device panel', 'Run'] as const;
+export const OPTION_GROUPS = ['Device', 'Web application', 'Virtual device settings', 'Push endpoint', 'Device panel', 'Run', 'Suite'] as const;
 export type OptionGroup = (typeof OPTION_GROUPS)[number];
 
 /**

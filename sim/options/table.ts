@@ -40,6 +40,25 @@ function launchMessage(value: string): PushInput {
   }
 }
 
+export interface Shard {
+  index: number;
+  total: number;
+}
+
+export function parseShard(raw: string): Shard {
+  const match = /^(\d+)\/(\d+)$/.exec(raw.trim());
+  const index = match ? Number(match[1]) : NaN;
+  const total = match ? Number(match[2]) : NaN;
+  if (!match || total < 1 || index < 1 || index > total) throw new UsageError(`--shard takes I/N with 1 <= I <= N (for example 2/4), not "${raw}".`);
+  return { index, total };
+}
+
+export function parseJobs(raw: string): number {
+  const jobs = Number(raw);
+  if (!/^\d+$/.test(raw) || jobs < 1 || jobs > 64) throw new UsageError(`--jobs takes a whole number from 1 to 64, not "${raw}".`);
+  return jobs;
+}
+
 const on = () => true as const;
 
 /** Every command-line option, in the order that `--help` shows them within their sections. */
@@ -346,6 +365,42 @@ export const OPTION_TABLE = [
     parse: (raw) => raw,
   }),
   option({ flag: '--help', aliases: ['-h'], group: 'Run', help: 'this text', of: 'run', key: 'help', parse: on }),
+  option({
+    flag: '--suite',
+    value: 'DIR',
+    group: 'Suite',
+    help: 'run every scenario file (*.json) under DIR, each in a simulator of its own, headless, with the other options above; exit 0 when all pass',
+    of: 'run',
+    key: 'suite',
+    parse: (raw) => directory(raw, '--suite'),
+  }),
+  option({
+    flag: '--jobs',
+    value: 'N',
+    group: 'Suite',
+    help: 'how many scenarios run at once (default: a third of the cores, as one simulator keeps about three busy)',
+    of: 'run',
+    key: 'jobs',
+    parse: parseJobs,
+  }),
+  option({
+    flag: '--shard',
+    value: 'I/N',
+    group: 'Suite',
+    help: "run only the I-th of N equal parts of the suite (in file order), for one machine of a CI matrix",
+    of: 'run',
+    key: 'shard',
+    parse: parseShard,
+  }),
+  option({
+    flag: '--junit',
+    value: 'FILE',
+    group: 'Suite',
+    help: 'where the JUnit XML report goes (default OUTPUT/suite/junit.xml); a failed scenario keeps its log, events and screenshots in OUTPUT/suite/NAME',
+    of: 'run',
+    key: 'junit',
+    parse: (raw) => raw,
+  }),
 ] as const;
 
 /** What the command line sets up in the simulator. */

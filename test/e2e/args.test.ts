@@ -17,6 +17,7 @@ test.each([
   ['a device that names its platform', ['--device', 'iphone-se'], { sim: { device: 'iphone-se', platform: 'ios' } }],
   ['a failing push token', ['--push-token', 'fail'], { sim: { pushToken: { fails: expect.any(String) } } }],
   ['the run switches', ['--tour', '--quiet', '-h'], { tour: true, quiet: true, help: true, sim: {} }],
+  ['a suite in shards', ['--suite', site, '--jobs', '3', '--shard=2/4', '--junit', 'r.xml', '--platform', 'ios'], { suite: site, jobs: 3, shard: { index: 2, total: 4 }, junit: 'r.xml', sim: { platform: 'ios' } }],
 ])('the command line reads %s', (_case, argv, options) => {
   expect(parseArgs(argv)).toEqual(options);
 });
@@ -33,6 +34,12 @@ test.each([
   ['a camera picture of a kind Chromium cannot show', ['--camera', __filename], "--camera: The camera shows a PNG or JPEG picture, or a Y4M or MJPEG video (Chromium's fake capture formats), not args.test.ts."],
   ['a camera file that is not there', ['--camera', '/no/such/picture.png'], '--camera: /no/such/picture.png is not a file.'],
   ['a position off the globe', ['--position', '91,0'], /--position takes LAT,LON/],
+  ['a suite that is no folder', ['--suite', '/no/such/dir'], '--suite: /no/such/dir is not a directory.'],
+  ['a shard past the count', ['--suite', site, '--shard', '3/2'], '--shard takes I/N with 1 <= I <= N (for example 2/4), not "3/2".'],
+  ['a shard zero', ['--suite', site, '--shard', '0/2'], /--shard takes I\/N/],
+  ['no jobs', ['--suite', site, '--jobs', '0'], '--jobs takes a whole number from 1 to 64, not "0".'],
+  ['jobs without a suite', ['--jobs', '2'], '--jobs, --shard and --junit go with --suite DIR.'],
+  ['a suite with a scenario', ['--suite', site, '--scenario', 'x.json'], /--suite runs its own scenarios headless/],
 ])('the command line refuses %s', (_case, argv, message) => {
   expect(() => parseArgs(argv)).toThrow(message);
 });

@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { shardOf } from '../../sim/cli/suite';
+import { until } from './support/simulator';
+
+jest.setTimeout(90_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+
+interface Tag {
+  name: string;
+  attributes: Record<string, string>;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- sax has no typings
+const sax = require('sax') as { parser(strict: boolean): { onopentag: (tag: Tag) => void; write(text: string): { close(): void } } };
+
+let tmp: string;
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-suite-test-'));
+});
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function suiteDir(name: string, scenarios: Record<string, unknown>): string {
+  const dir = path.join(tmp, name);
+  for (const [file, steps] of Object.entries(scenarios)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), JSON.stringify(steps));
+  }
+  return dir;
+}
+
+interface Suite {
+  pid: number;
+  stderr: string;
+  done: Promise<number | null>;
+}
+
+function startSuite(args: string[]): Suite {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli/cli.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  const run: Suite = { pid: child.pid!, stderr: '', done: new Promise((resolve) => child.on('exit', (code) => resolve(code))) };
+  child.stderr!.on('data', (d: Buffer) => (run.stderr += d.toString()));
+  return run;
+}
+
+interface TestCase {
+  name: string;
+  outcome: 'passed' | 'failure' | 'error';
+  message?: string;
+}
+
+/** The report as a CI system reads it: the testcases, and the totals the suite claims. */
+function readJunit(file: string): { cases: TestCase[]; totals: Record<string, string> } {
+  const parser = sax.parser(true);
+  const cases: TestCase[] = [];
+  let totals: Record<string, string> = {};
+  parser.onopentag = (tag) => {
+    const a = tag.attributes;
+    if (tag.name === 'testsuite') totals = a;
+    if (tag.name === 'testcase') cases.push({ name: a.name, outcome: 'passed' });
+    if (tag.name === 'failure' || tag.name === 'error') Object.assign(cases.at(-1)!, { outcome: tag.name, message: a.message });
+  };
+  parser.write(fs.readFileSync(file, 'utf8')).close();
+  return { cases, totals };
+}
+
+const LOADED = { waitFor: 'loadStop' };
+
+test('a suite runs each scenario in its own simulator: a failure and a crash fail their scenarios only, and keep their logs', async () => {
+  const dir = suiteDir('mixed', {
+    'pass.json': [LOADED, { link: 'https://orvane.example/second.html' }, { waitFor: 'loadStop', match: { url: 'https://orvane.example/second.html' } }],
+    'fail.json': [LOADED, { screenshot: 'before' }, { waitFor: 'notification', timeoutMs: 300 }],
+    'nested/crash.json': [LOADED, { wait: 60_000 }],
+  });
+  const output = path.join(tmp, 'mixed-out');
+  const suite = startSuite(['--suite', dir, '--jobs', '3', '--output', output, '--platform', 'ios']);
+  // The crash: the simulator of one scenario is killed while it runs.
+  const crashEvents = path.join(output, 'suite', 'nested__crash', 'events.jsonl');
+  await until(async () => fs.existsSync(crashEvents) && fs.readFileSync(crashEvents, 'utf8').includes('"wait":60000'), Boolean, 'the crash scenario waiting', 30_000);
+  const crashPid = Number(/started nested\/crash\.json \(pid (\d+)\)/.exec(suite.stderr)![1]);
+  const browser = JSON.parse(fs.readFileSync(crashEvents, 'utf8').split('\n').find((l) => l.includes('"type":"browser"'))!);
+  process.kill(crashPid, 'SIGKILL');
+  expect(await suite.done).toBe(1);
+
+  const { cases, totals } = readJunit(path.join(output, 'suite', 'junit.xml'));
+  expect(cases).toEqual([
+    { name: 'fail.json', outcome: 'failure', message: 'Step 2 (waitFor) failed: Timed out after 300 ms waiting for a "notification" event.' },
+    { name: 'nested/crash.json', outcome: 'error', message: expect.stringContaining('The simulator crashed (SIGKILL)') },
+    { name: 'pass.json', outcome: 'passed' },
+  ]);
+  expect(totals).toMatchObject({ tests: '3', failures: '1', errors: '1' });
+  expect(suite.stderr).toMatch(/Suite: 1 passed, 1 failed, 1 errors of 3/);
+  // What failed is kept (its screenshots, the one at the failure among them); what passed is not.
+  expect(fs.readdirSync(path.join(output, 'suite', 'fail', 'screenshots')).sort()).toEqual(['before.png', 'failed.png']);
+  expect(fs.readFileSync(path.join(output, 'suite', 'fail', 'log.txt'), 'utf8')).toContain('Step 2 (waitFor) failed');
+  expect(fs.existsSync(path.join(output, 'suite', 'pass'))).toBe(false);
+  // The crashed simulator's settings reached it, and its Chromium profile went with it.
+  expect(fs.readFileSync(crashEvents, 'utf8')).toContain('"platform":"ios"');
+  await until(async () => fs.existsSync(browser.userDataDir as string), (exists) => !exists, 'the crashed run\'s profile');
+});
+
+test('the shards of a suite split it between machines: each scenario runs on exactly one', async () => {
+  const names = ['a.json', 'b.json', 'c.json', 'd.json', 'e.json'];
+  const dir = suiteDir('shards', Object.fromEntries(names.map((n) => [n, [LOADED]])));
+  const ran: string[][] = [];
+  for (const shard of ['1/3', '2/3', '3/3']) {
+    const junit = path.join(tmp, `shard-${shard.replace('/', '-')}.xml`);
+    const suite = startSuite(['--suite', dir, '--shard', shard, '--jobs', '2', '--output', path.join(tmp, 'shards-out'), '--junit', junit]);
+    expect(await suite.done).toBe(0);
+    const { cases } = readJunit(junit);
+    expect(cases.every((c) => c.outcome === 'passed')).toBe(true);
+    ran.push(cases.map((c) => c.name));
+  }
+  expect(ran.flat().sort()).toEqual(names);
+  expect(ran.map((r) => r.length)).toEqual([1, 2, 2]);
+});
+
+test.each([
+  [7, 1],
+  [7, 3],
+  [2, 4],
+  [10, 10],
+])('%i scenarios in %i shards: every one once, in order, the shards differ by one at most', (count, total) => {
+  const items = Array.from({ length: count }, (_, i) => i);
+  const shards = Array.from({ length: total }, (_, i) => shardOf(items, { index: i + 1, total }));
+  expect(shards.flat()).toEqual(items);
+  const sizes = shards.map((s) => s.length);
+  expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(1);
+});
