@@ -113,7 +113,7 @@ export async function runLinks(argv: string[], say: (line: string) => void, root
       if (host !== claims.appHost && !host.endsWith(`.${claims.appHost}`)) {
         problems.push(`${host} is not a host the build claims (${claims.appHost} and its subdomains); no phone asks it. Check the app host, or appHost in orvane.json.`);
       }
-      source = hostSource(url.host);
+      source = hostSource(host, url.port ? { port: Number(url.port) } : {});
     }
     problems.push(...(await checkAssociationFiles(source, claims, { fingerprints: args.sha256, team: args.team })));
     for (const problem of problems) say(problem);

@@ -31,8 +31,10 @@ export interface HostConnection {
 
 /** An https host, asked as a phone asks: GET, no redirect followed, the certificate checked. */
 export function hostSource(host: string, connection: HostConnection = {}): AssociationSource {
+  // As the URL names it: with its port when the host itself is asked on another one.
+  const authority = connection.port && !connection.address ? `${host}:${connection.port}` : host;
   return {
-    where: (file) => `https://${host}${file}`,
+    where: (file) => `https://${authority}${file}`,
     get: (file) =>
       new Promise<Served>((resolve) => {
         const req = https.get(
@@ -42,7 +44,7 @@ export function hostSource(host: string, connection: HostConnection = {}): Assoc
             path: file,
             servername: host,
             ca: connection.ca,
-            headers: { host, accept: 'application/json' },
+            headers: { host: authority, accept: 'application/json' },
             timeout: TIMEOUT_MS,
           },
           (res) => {

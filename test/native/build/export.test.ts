@@ -59,9 +59,9 @@ describe.each(PLATFORMS)('the %s bundle', (platform) => {
     );
   });
 
-  test('holds no simulator, Playwright or test code', () => {
+  test('holds no simulator, build tool, Playwright or test code', () => {
     const foreign = bundles[platform].sources.filter((s) =>
-      /^(sim|test)\/|node_modules\/(playwright-core|selfsigned|tsx|fast-check|jest|@testing-library)\//.test(s),
+      /^(sim|test|settings|links|plugins)\/|node_modules\/(playwright-core|selfsigned|tsx|fast-check|jest|@testing-library|ajv|jimp-compact)\//.test(s),
     );
     expect(foreign).toEqual([]);
     // Expo's URL decides the web application rule as a browser does; a second URL would only add weight.
