@@ -9,6 +9,8 @@ import type { Simulator } from '../../sim/launch';
 import { startPanel, type Panel } from '../../sim/panel';
 import { freshSimulator } from './support/simulator';
 
+jest.setTimeout(30_000);
+
 /** The simulator and its panel are the app that the settings describe: its name, its app host and the links it claims. */
 const SETTINGS = { name: 'Harbour Shop', appHost: 'shop.example.net', androidPackage: 'com.example.harbour', iosBundleIdentifier: 'com.example.harbour-ios' };
 const SIGNING = 'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';

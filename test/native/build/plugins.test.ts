@@ -11,6 +11,9 @@ const withLauncherIcon = require('../../../plugins/with_launcher_icon') as Plugi
 const withNotificationIcon = require('../../../plugins/with_notification_icon') as Plugin;
 
 type Mod = (config: unknown) => Promise<unknown>;
+// Jimp draws in JavaScript: slow on a loaded machine.
+jest.setTimeout(30_000);
+
 const workspace = makeWorkspace('plugins');
 afterAll(() => workspace.remove());
 

@@ -2,6 +2,7 @@ import { spawn } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { OVERRIDE_VARIABLES } from '../../../settings/load';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 const EXPO = path.join(ROOT, 'node_modules/.bin/expo');
@@ -18,7 +19,7 @@ export function makeWorkspace(name: string): { dir: string; tmp: string; remove(
 export function runExpo(args: string[], cwd: string, tmp: string, env: Record<string, string> = {}): Promise<string> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: tmp, ...env };
   // The build must not depend on the settings of whoever runs the check.
-  for (const name of ['ORVANE_APP_HOST', 'ORVANE_APP_ID', 'ORVANE_GOOGLE_SERVICES_JSON', 'ORVANE_GOOGLE_SERVICE_INFO_PLIST']) {
+  for (const name of OVERRIDE_VARIABLES) {
     if (!(name in env)) delete childEnv[name];
   }
   return new Promise((resolve, reject) => {
