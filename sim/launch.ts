@@ -64,7 +64,7 @@ export interface Simulator extends VerbMethods {
   /** The web view of the app's process now (a relaunch makes a new one). */
   readonly webView: ChromiumEngine;
   /** What the phone's camera shows (`--camera`), if it shows a picture of the user's. */
-  readonly camera: VirtualCamera | null;
+  readonly virtualCamera: VirtualCamera | null;
   /** Settles when the run ends by itself (Chromium crashed or its window was closed). */
   readonly ended: Promise<string>;
   /** The push endpoint's base URL: `POST URL/v1/projects/PROJECT/messages:send`. */
@@ -270,7 +270,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
     throw error;
   }
 
-  const parts = { log, device, app, browser: b, turnTab: tabOrientation(b, device.screen, () => app.webView.screenChanged(), reportError), screenshotsDir };
+  const parts = { log, device, app, browser: b, turnTab: tabOrientation(b, device.screen, () => app.webView.screenChanged(), reportError), screenshotsDir, camera };
   // The getters are put on the object made: an object spread in the same literal (as Babel
   // compiles it) would read them once, there.
   return Object.defineProperties(
@@ -285,7 +285,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       browser: b,
       screenshotsDir,
       downloadsDir,
-      camera,
+      virtualCamera: camera,
       ended,
       pushEndpoint: (endpoint as PushEndpoint | null)?.url ?? '',
       mark: () => log.length,

@@ -14,6 +14,7 @@ export type EventInput =
   | DeviceEvent
   | { type: 'start'; platform: 'android' | 'ios'; device: string; appHost: string; headless: boolean; startUrl: string }
   | { type: 'notice'; text: string }
+  | { type: 'camera'; file: string }
   | { type: 'associationFiles'; host: string; problems: string[] }
   | { type: 'fileChanged'; files: string[] }
   | { type: 'siteUnreachable'; host: string; url: string; error: string }
@@ -65,6 +66,7 @@ export type EventOf<T extends EventType> = Extract<SimEvent, { type: T }>;
 export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   start: 'platform, device, app host, headless, start URL',
   notice: 'a remark on how the run is set up (text)',
+  camera: 'the camera shows another picture from its next start (file)',
   associationFiles: "the app host's own site (--site or --live), checked at start as npm run links -- check does: what to change in its association files for links to open the app on a phone, none when they match (host, problems)",
   fileChanged: 'with --watch, files under a served folder changed; the web view reloads (files)',
   siteUnreachable: "a site's local server (or a live host) did not answer a request; the page gets a 502 page that says so (host, url, error)",

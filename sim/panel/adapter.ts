@@ -190,7 +190,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         picker: sim.webView.files.asked ? { ...sim.webView.files.asked, files: sim.webView.files.offered() } : null,
         refreshing: sim.webView.isRefreshing,
         downloads: downloads(sim),
-        camera: sim.camera !== null,
+        camera: sim.virtualCamera !== null,
         url: sim.url(),
         appState: sim.appState,
       };
@@ -235,8 +235,9 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     chooseFiles: async (names) => void (await run({ chooseFiles: names })),
     pageAtTop: () => sim.webView.pageAtTop(),
     async switchCamera(bytes, name) {
-      if (!sim.camera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
-      sim.camera.switchTo(bytes, name);
+      if (!sim.virtualCamera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
+      sim.virtualCamera.switchTo(bytes, name);
+      sim.log.add({ type: 'camera', file: name });
     },
     downloadFile(name) {
       const entry = sim.events.find((e) => e.type === 'download' && path.basename(e.file) === name);

@@ -341,6 +341,27 @@ export const VERB_TABLE = [
     },
     args: (step) => call(step.chooseFiles),
   }),
+  verb({
+    name: 'camera',
+    aliases: [],
+    fields: [],
+    scenario: '{"camera": FILE}',
+    prompt: 'camera FILE',
+    help: 'the camera shows another picture (PNG or JPEG, as --camera was started with) from its next start; needs --camera',
+    parse: (value) => ({ camera: text(value, '"camera"') }),
+    async method(parts, file: string) {
+      if (!parts.camera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch {
+        throw new Error(`The picture ${file} cannot be read.`);
+      }
+      parts.camera.switchTo(bytes, file);
+      parts.log.add({ type: 'camera', file });
+    },
+    args: (step) => call(step.camera),
+  }),
   waitVerb({
     name: 'waitFor',
     aliases: [],

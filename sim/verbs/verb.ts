@@ -1,6 +1,7 @@
 import type { RemoteMessage } from '../../src/platform/push';
 import type { AppProcess } from '../app_process';
 import type { RunningBrowser } from '../chromium/browser';
+import type { VirtualCamera } from '../device/camera';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog, SimEvent } from '../events';
 import type { Simulator } from '../launch';
@@ -16,6 +17,8 @@ export interface Parts {
   /** The tab's size follows the phone's orientation. */
   turnTab(orientation: 'portrait' | 'landscape'): Promise<void>;
   readonly screenshotsDir: string;
+  /** What the camera shows, when it shows a picture of the user's (`--camera`). */
+  readonly camera: VirtualCamera | null;
 }
 
 /** What a step's run sees besides the simulator: which events a `waitFor` may take. */

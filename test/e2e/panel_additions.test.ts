@@ -177,5 +177,11 @@ test('the camera shows the --camera picture, and the panel switches it for the n
   await page.getByLabel('Camera picture').setInputFiles(path.join(dir, 'blue.png'));
   await page.getByRole('alert').filter({ hasText: 'The camera shows blue.png from its next start.' }).waitFor();
   await until(() => sim.eval(CAMERA_CENTRE) as Promise<number[]>, (pixel) => near(pixel, [30, 30, 220]), 'the camera after the switch');
+  // A scenario's step switches it too; a JPEG for a camera started with a PNG is refused, saying why.
+  await sim.camera(path.join(dir, 'red.png'));
+  await until(() => sim.eval(CAMERA_CENTRE) as Promise<number[]>, (pixel) => near(pixel, [220, 30, 30]), 'the camera after the step');
+  fs.writeFileSync(path.join(dir, 'photo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  await expect(sim.camera(path.join(dir, 'photo.jpg'))).rejects.toThrow('This camera was started with a PNG or Y4M file');
+  expect(eventsOf(sim, 'camera').map((e) => path.basename(e.file))).toEqual(['blue.png', 'red.png']);
   expect(eventsOf(sim, 'permission').every((e) => e.grant)).toBe(true);
 });
