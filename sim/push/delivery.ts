@@ -2,6 +2,7 @@ import type { AppProcess } from '../app_process';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog } from '../events';
 import type { PushSource } from '../events/types';
+import type { ClientMessage } from './client_message';
 import type { PhoneMessage } from './phone_message';
 import { roadFor, type PushRoad } from './road';
 
@@ -17,5 +18,13 @@ export async function deliverByState(parts: { log: EventLog; device: VirtualDevi
   } else if (road === 'none') note = 'no notification to show; the app registers no background message handler';
   log.add({ type: 'push', road, state, source, message: message.client, ...(note ? { note } : {}) });
   if (road === 'foreground') await device.push.sendForeground(message.app);
-  else if (road === 'system') device.notifications.presentSystem(message.app, false, message.display!.channelId);
+  else if (road === 'system') {
+    device.notifications.presentSystem(message.app, false, message.display!.channelId);
+    // iOS sets the app icon's badge to the message's aps.badge as it shows it.
+    const badge = (message.client as ClientMessage).notification?.ios?.badge;
+    if (device.os === 'ios' && badge !== undefined && Number.isInteger(Number(badge))) {
+      device.push.badge = Number(badge);
+      log.add({ type: 'badge', count: device.push.badge });
+    }
+  }
 }

@@ -52,8 +52,10 @@ describe.each(['android', 'ios'] as const)('a backend pushes to the %s phone', (
     await sim.home();
     expect(sim.appState).toBe('background');
     const since = sim.mark();
-    expect((await send(sim, pushTo(url))).status).toBe(200);
+    // On iOS the message also sets the app icon's badge.
+    expect((await send(sim, { ...pushTo(url), apns: { payload: { aps: { badge: 5 } } } })).status).toBe(200);
     expect(await sim.waitFor('push', { source: 'endpoint' }, { since })).toMatchObject({ road: 'system', state: 'background' });
+    expect(eventsOf(sim, 'badge', since)).toEqual(platform === 'ios' ? [expect.objectContaining({ count: 5 })] : []);
     expect(await sim.waitFor('notification', { title: 'Orders' }, { since })).toMatchObject({ source: 'system', payload: url });
     // Nothing reaches the app until the tap.
     expect(eventsOf(sim, 'loadStart', since)).toEqual([]);
