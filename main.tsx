@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { appTitle } from './src/config';
 import { beginAppProcess } from './src/platform/app_process';
-import { AppState, AppStateHolders, ValueHolder } from './src/platform/app_state';
+import { AppStateHolders, ValueHolder } from './src/platform/app_state';
+import { AppState } from './src/platform/app_state_binding';
 import { getPlatform } from './src/platform/registry';
 import { UrlProvider } from './src/providers/url_provider';
 import { WebViewAppPageNew } from './src/views/web_view_app_new';

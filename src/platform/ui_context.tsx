@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { useAppStateHolders, type AppStateHolders, type Type } from './app_state';
+import type { AppStateHolders, Type } from './app_state';
+import { useAppStateHolders } from './app_state_binding';
 import type { ChangeNotifier } from './change_notifier';
 import { getPlatform } from './registry';
 import type { ScreenMetrics } from './ui';

@@ -1,6 +1,7 @@
 // Loaded in a fresh module registry for every app a test starts, so no state leaks between tests.
 import { main } from '../../main';
-import { AppState, AppStateHolders, ValueHolder } from '../../src/platform/app_state';
+import { AppStateHolders, ValueHolder } from '../../src/platform/app_state';
+import { AppState } from '../../src/platform/app_state_binding';
 import { WebViewAppPageNew } from '../../src/views/web_view_app_new';
 import { createHeadlessUi } from '../../sim/headless/ui';
 import type { DeviceEvent } from '../../sim/device/events';

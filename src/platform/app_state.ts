@@ -1,4 +1,3 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,15 +65,3 @@ export class AppStateHolders {
   }
 }
 
-const AppStateContext = createContext<AppStateHolders | null>(null);
-
-export function AppState({ state, children }: { state: AppStateHolders; children: ReactNode }) {
-  useEffect(() => () => state.dispose(), [state]);
-  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
-}
-
-export function useAppStateHolders(): AppStateHolders {
-  const state = useContext(AppStateContext);
-  if (!state) throw new Error('This component is not below the app-wide state.');
-  return state;
-}
