@@ -20,7 +20,7 @@ import { localServer } from './sites/proxy';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 import { watchFolders } from './sites/watch';
 import { verbMethods, type VerbMethods } from './verbs/table';
-import { simSettings } from './settings';
+import { PROJECT_ROOT, simSettings } from './settings';
 import { deliverByState } from './push/delivery';
 import { startPushEndpoint, type PushEndpoint } from './push/endpoint';
 import { phoneMessage, toPhoneMessage } from './push/phone_message';
@@ -33,7 +33,7 @@ export type { AppState };
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
   /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */
-  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'>;
+  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'> & Partial<Pick<OrvaneSettings, 'icon' | 'iconBackgroundColor'>>;
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
   liveUpstream?: Upstream;
   /** More flags for the web view's Chromium. */
@@ -57,6 +57,8 @@ export interface Simulator extends VerbMethods {
   readonly appHost: string;
   /** The app's name, as the settings give it. */
   readonly appName: string;
+  /** The app's icon (a PNG) and the colour behind it, as the settings give them; none when they name none. */
+  readonly appIcon: { file: string; background: string } | null;
   readonly platform: 'android' | 'ios';
   readonly browser: RunningBrowser;
   readonly screenshotsDir: string;
@@ -281,6 +283,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       device,
       appHost,
       appName: settings.name,
+      appIcon: settings.icon ? { file: path.resolve(PROJECT_ROOT, settings.icon), background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
       platform,
       browser: b,
       screenshotsDir,

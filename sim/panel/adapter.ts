@@ -86,6 +86,8 @@ export interface PushInput {
 export interface PanelDevice {
   /** The app's name, as the settings file gives it: the panel's title and its dialogs say it. */
   readonly appName: string;
+  /** The app's icon for the home screen, and the colour behind it; none when the settings name none. */
+  readonly appIcon: { file: string; background: string } | null;
   /** The app host, for the examples in the panel's fields. */
   readonly appHost: string;
   readonly frame: PhoneFrame;
@@ -163,6 +165,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
   return {
     appName: sim.appName,
+    appIcon: sim.appIcon,
     appHost: sim.appHost,
     frame: frameOf(sim),
     cdp: () => sim.browser.cdp,

@@ -93,6 +93,7 @@ export class PanelHub {
       toJson({
         t: 'hello',
         appName: this.device.appName,
+        appIconBackground: this.device.appIcon?.background ?? null,
         appHost: this.device.appHost,
         frame: this.device.frame,
         roads: this.device.roads,

@@ -157,7 +157,9 @@ export async function startPanelServer(device: PanelDevice, options: PanelServer
     if (download) return serveDownload(req, res, hub, download[1]);
     // Own keys only: a name such as "constructor" must not reach the object's prototype.
     const page = Object.hasOwn(STATIC, rest) ? STATIC[rest] : null;
-    const file = shot ? hub.screenshotFile(shot[1]) : page ? path.join(PAGE_DIR, page.file) : null;
+    // The home screen's launcher shows the settings' own icon.
+    const icon = rest === 'app-icon.png' ? device.appIcon?.file : undefined;
+    const file = shot ? hub.screenshotFile(shot[1]) : page ? path.join(PAGE_DIR, page.file) : (icon ?? null);
     if (!file) return refuse(res, 404, 'Not found.');
     fs.readFile(file, (error, body) => {
       if (error) return refuse(res, 404, 'Not found.');

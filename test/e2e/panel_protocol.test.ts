@@ -37,6 +37,7 @@ const cdp = {
 
 const device: PanelDevice = {
   appName: 'Orvane',
+  appIcon: null,
   appHost: 'orvane.example',
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
   cdp: () => cdp,

@@ -7,12 +7,21 @@ import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from '../../link
 import { findChromium } from '../../sim/chromium/find';
 import type { Simulator } from '../../sim/launch';
 import { startPanel, type Panel } from '../../sim/panel';
+import { PROJECT_ROOT } from '../../sim/settings';
 import { freshSimulator } from './support/simulator';
 
 jest.setTimeout(30_000);
 
 /** The simulator and its panel are the app that the settings describe: its name, its app host and the links it claims. */
-const SETTINGS = { name: 'Harbour Shop', appHost: 'shop.example.net', androidPackage: 'com.example.harbour', iosBundleIdentifier: 'com.example.harbour-ios' };
+const ICON = path.join(PROJECT_ROOT, 'assets/icon.png');
+const SETTINGS = {
+  name: 'Harbour Shop',
+  appHost: 'shop.example.net',
+  androidPackage: 'com.example.harbour',
+  iosBundleIdentifier: 'com.example.harbour-ios',
+  icon: ICON,
+  iconBackgroundColor: '#102030',
+};
 const SIGNING = 'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';
 
 /** A site of the app host's own, with the two association files as `files` gives them. */
@@ -67,6 +76,13 @@ describe('another app in the settings, on its own site', () => {
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Harbour Shop device panel');
     expect(await page.getByRole('button', { name: 'Relaunch' }).getAttribute('title')).toBe('End Harbour Shop and start it again from its icon');
     expect(await dialog.textContent()).toContain("Allow Harbour Shop to access this device's location?");
+    // The home screen's launcher: the settings' icon on its background, under the app's name.
+    const launcher = page.locator('#launcher');
+    expect(await launcher.locator('.label').textContent()).toBe('Harbour Shop');
+    const style = await launcher.locator('.icon').evaluate((e) => ({ image: getComputedStyle(e).backgroundImage, colour: getComputedStyle(e).backgroundColor }));
+    expect(style).toEqual({ image: expect.stringContaining('app-icon.png'), colour: 'rgb(16, 32, 48)' });
+    const served = await page.evaluate(`fetch('app-icon.png').then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
+    expect(served).toBe(fs.statSync(ICON).size);
   });
 });
 

@@ -246,6 +246,12 @@ $('osk').addEventListener('pointerdown', (event) => {
   else send({ t: 'text', text: key });
 });
 
+// The settings' icon on the launcher, on its background colour, in place of the drawn one.
+function showAppIcon(background) {
+  const icon = $('launcher').querySelector('.icon');
+  icon.style.background = `${/^#[0-9a-f]{6}$/i.test(background) ? background : '#fff'} url("app-icon.png") center/contain no-repeat`;
+}
+
 // The app's name, from the settings file: the window, the heading, the launcher and the system dialog say it.
 function nameApp(name) {
   if (typeof name !== 'string' || name === '') return;
@@ -602,6 +608,7 @@ ws.addEventListener('message', (event) => {
   switch (message.t) {
     case 'hello':
       nameApp(message.appName);
+      if (message.appIconBackground) showAppIcon(message.appIconBackground);
       // The examples name this run's app host.
       for (const id of ['link', 'push-url']) $(id).placeholder = `https://${message.appHost}/second.html`;
       frame = message.frame;
