@@ -1,7 +1,10 @@
 import type { EventLog } from '../events';
-import type { NavigationGate } from '../sites/server';
+import type { DocumentDest, NavigationGate } from '../sites/server';
 import { isExternalScheme, windowRoute } from '../../src/platform/schemes';
 import type { Decided } from '../../src/platform/decision';
+
+/** How long an <object>'s request waits to be told apart as a frame's page (announced) or a resource. */
+const OBJECT_MATCH_MS = 300;
 
 const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
 
@@ -154,9 +157,13 @@ export class NavigationDecisions implements NavigationGate {
     return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, 3_000).unref())]);
   }
 
-  async request(url: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'> {
+  async request(url: string, dest: DocumentDest): Promise<'load' | 'refuse'> {
     const key = withoutFragment(url);
-    const found = await this.claim(key, dest);
+    const found = await this.claim(key, dest === 'document' ? 'document' : 'iframe', dest === 'object' ? OBJECT_MATCH_MS : undefined);
+    // An <object> or <embed> that no frame navigation announced shows a resource (an image), not a page.
+    if (found === null && dest === 'object') return 'load';
+    // A frame's document that the tab never announced (a frame of a window that a page opened) is no page of the web view.
+    if (found === null && dest === 'iframe') return 'refuse';
     if (found === null || 'window' in found) {
       // Not a navigation of the tab: a window that a page opened. Its URL loads in the web view.
       this.toWebView(found === null ? url : found.window);
@@ -238,8 +245,8 @@ export class NavigationDecisions implements NavigationGate {
   }
 
   /** The tab's navigation (or the window) that this request belongs to, once it is known. */
-  private async claim(key: string, dest: 'document' | 'iframe'): Promise<Expected | { window: string } | null> {
-    const deadline = Date.now() + (this.options.matchTimeoutMs ?? 1_000);
+  private async claim(key: string, dest: 'document' | 'iframe', timeoutMs?: number): Promise<Expected | { window: string } | null> {
+    const deadline = Date.now() + (timeoutMs ?? this.options.matchTimeoutMs ?? 1_000);
     for (;;) {
       const found = this.take(key, dest);
       if (found) return found;

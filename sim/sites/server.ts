@@ -28,15 +28,18 @@ export interface Site {
   files?: Record<string, string>;
 }
 
+/** What a request may load: the main frame's document, a frame's, or an <object>'s or <embed>'s content. */
+export type DocumentDest = 'document' | 'iframe' | 'object';
+
 /**
  * Where the web view's navigations are decided: every document request of a page or a frame
  * waits here for the app, and a refusal is answered with 204 No Content, which leaves the page
  * in place without an error page.
  */
 export interface NavigationGate {
-  request(url: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'>;
+  request(url: string, dest: DocumentDest): Promise<'load' | 'refuse'>;
   /** A redirect hop of a decided request, before the redirect is sent. */
-  redirect(from: string, target: string, dest: 'document' | 'iframe'): Promise<'load' | 'refuse'>;
+  redirect(from: string, target: string, dest: DocumentDest): Promise<'load' | 'refuse'>;
 }
 
 /** How the proxy reaches a live host; by default the host itself on the usual port. */
@@ -134,10 +137,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function documentDest(req: http.IncomingMessage): 'document' | 'iframe' | null {
+function documentDest(req: http.IncomingMessage): DocumentDest | null {
   const dest = req.headers['sec-fetch-dest'];
   if (dest === 'document') return 'document';
   if (dest === 'iframe' || dest === 'frame') return 'iframe';
+  // An <object> or <embed> that shows a page is a frame too; one that shows an image is not.
+  if (dest === 'object' || dest === 'embed') return 'object';
   return null;
 }
 

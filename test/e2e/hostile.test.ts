@@ -71,6 +71,15 @@ describe('a window that a foreign frame opens never runs in the app page', () =>
   });
 });
 
+test("a frame in a window that a foreign frame opened never becomes the web view's page", async () => {
+  const frame = await appFramesForeign();
+  const since = sim.mark();
+  await frame.evaluate('attacks.framedInWindow()');
+  await until(windowsLeft, (n) => n === 0, 'the windows left open');
+  expect(eventsOf(sim, 'loadStart', since)).toEqual([]);
+  expect(await sim.eval('location.search')).toBe('?frames-foreign');
+});
+
 test('a foreign top page opens a javascript: window and sends the user back: it never runs in the app page', async () => {
   const since = sim.mark();
   await sim.navigate(`${FOREIGN}/opens-script.html`);
@@ -102,6 +111,24 @@ test('a delegated frame in a granted app page asks from a window of the three-ar
   await startAt(sim, `${APP}/second.html?after-grant`);
   expect(await chromiumGives(sim)).toEqual(['NotAllowedError', 'code 1']);
   expect(await sim.eval('requestCameraAndMic()')).toBe('granted');
+});
+
+test('an <object> that shows a page is a frame navigation that the app decides; one that shows an image still loads', async () => {
+  await startAt(sim, `${APP}/?objects`);
+  const since = sim.mark();
+  const load = (data: string, type: string) =>
+    sim.eval(`new Promise((resolve) => {
+      const o = document.createElement('object');
+      o.type = ${JSON.stringify(type)};
+      o.data = ${JSON.stringify(data)};
+      o.onload = () => resolve('loaded');
+      o.onerror = () => resolve('failed');
+      document.body.append(o);
+    })`);
+  expect(await load(`${FOREIGN}/picker.html`, 'text/html')).toBe('loaded');
+  expect(eventsOf(sim, 'navigation', since)).toEqual([expect.objectContaining({ url: `${FOREIGN}/picker.html`, allowed: true, mainFrame: false })]);
+  expect(await load(`${FOREIGN}/pixel.png`, 'image/png')).toBe('loaded');
+  expect(eventsOf(sim, 'loadStart', since)).toEqual([]);
 });
 
 describe('out of folders, names and time', () => {
