@@ -66,13 +66,15 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(invalidArgument('request', `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`, false));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= MAX_BODY_BYTES) return void chunks.push(chunk);
+      // The rest is read and dropped, so that the refusal still reaches the sender.
+      req.off('data', take);
+      req.resume();
+      reject(invalidArgument('request', `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`, false));
+    };
+    req.on('data', take);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });

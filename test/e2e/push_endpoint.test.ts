@@ -117,6 +117,7 @@ test.each([
 test.each([
   ['a body that is not JSON', '{"message": ', 400, 'INVALID_ARGUMENT'],
   ['a body without a message', {}, 400, 'INVALID_ARGUMENT'],
+  ['a body over 1 MiB', JSON.stringify({ message: { token: TOKEN, data: { k: 'x'.repeat(1024 * 1024) } } }), 400, 'INVALID_ARGUMENT'],
 ])('%s', async (_name, body, status, text) => {
   const answer = await send(body);
   expect(answer.status).toBe(status);
