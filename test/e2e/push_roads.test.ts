@@ -69,6 +69,8 @@ describe.each(['android', 'ios'] as const)('a backend pushes to the %s phone', (
     const url = `${APP}/second.html?road=notRunning`;
     await sim.terminate();
     expect(sim.appState).toBe('notRunning');
+    // Nothing of the app runs to evaluate in.
+    await expect(sim.eval('1 + 1')).rejects.toThrow('The app is not running');
     const since = sim.mark();
     expect((await send(sim, pushTo(url))).status).toBe(200);
     expect(await sim.waitFor('push', { source: 'endpoint' }, { since })).toMatchObject({ road: 'system', state: 'notRunning' });
@@ -94,6 +96,16 @@ describe.each(['android', 'ios'] as const)('a backend pushes to the %s phone', (
     ]);
     await sim.tapNotification();
     await loaded(sim, `${APP}/second.html?written`, since);
+  });
+
+  test('a link while the app is not running starts it from that link', async () => {
+    const url = `${APP}/second.html?link-when-stopped`;
+    await sim.terminate();
+    const since = sim.mark();
+    await sim.link(url);
+    await loaded(sim, url, since);
+    expect(eventsOf(sim, 'relaunch', since)).toMatchObject([{ from: 'link', url }]);
+    expect(sim.appState).toBe('foreground');
   });
 
   test('away from the foreground, a data-only message shows nothing and reaches nothing', async () => {
