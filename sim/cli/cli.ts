@@ -4,16 +4,14 @@ import { ChromiumNotFoundError } from '../chromium/find';
 import { PROFILES } from '../device/profiles';
 import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
-import { launchSimulator, type Simulator } from '../launch';
+import type { Simulator } from '../launch';
 import { UsageError } from '../options/option';
 import { SettingsError } from '../../settings/load';
-import { panelChromiumArgs, startPanel, type Panel } from '../panel';
+import type { Panel } from '../panel';
 import { verbsHelp } from '../verbs/table';
 import { HELP, parseArgs, type CliOptions } from './args';
 import { StepRunner } from '../verbs/steps';
 import { parseCommand, parseScenario, ScenarioError, type Step } from './scenario';
-import { defaultJobs, runSuite, simulatorArgs, SuiteInterrupted } from './suite';
-import { tourSteps } from './tour';
 
 const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
 ${verbsHelp('prompt')}
@@ -145,6 +143,8 @@ async function run(cli: CliOptions): Promise<number> {
 
   // With the panel, the phone is drawn in the panel: the web view's own Chromium has no window.
   const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
+  // Loaded only now, so that --help and a bad command line answer without them.
+  const [{ launchSimulator }, { panelChromiumArgs, startPanel }, { tourSteps }] = await Promise.all([import('../launch'), import('../panel'), import('./tour')]);
   sim = await launchSimulator({
     ...cli.sim,
     ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
@@ -239,6 +239,7 @@ async function run(cli: CliOptions): Promise<number> {
 
 /** A folder of scenarios, each in a simulator process of its own: this command line again, per scenario. */
 async function suite(cli: CliOptions, argv: string[]): Promise<number> {
+  const { defaultJobs, runSuite, simulatorArgs, SuiteInterrupted } = await import('./suite');
   try {
     const { results } = await runSuite({
       dir: cli.suite!,

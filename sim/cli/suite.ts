@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { removeDir } from '../chromium/browser';
 import { UsageError, type AnyOption } from '../options/option';
 import { OPTION_TABLE, type Shard } from '../options/table';
 import { junitReport, type ScenarioResult } from './junit';
@@ -117,6 +116,10 @@ async function cleanUpAfterCrash(browser: Browser | null): Promise<void> {
 
 function tail(text: string, lines: number): string {
   return text.trimEnd().split('\n').slice(-lines).join('\n');
+}
+
+function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
 }
 
 const EXIT_MEANING: Record<number, ScenarioResult['status']> = { 0: 'passed', 1: 'failed' };
