@@ -166,17 +166,19 @@ describe('incoming messages', () => {
 describe('the tap that started the app', () => {
   const launch = (data: Record<string, unknown>, messageId: string | null = 'launch-1'): RemoteMessage => ({ ...message(data), messageId });
 
-  test.each(['android', 'ios'] as const)('%s: the push message that launched the app is routed through the URL rule, once', async (os) => {
-    for (const [data, loads] of [
-      [{ url: URL_A }, [URL_A]],
-      [{ url: 'https://other.example/x' }, []],
-      [{}, []],
-    ] as const) {
+  const launches = [
+    ['a URL of the app', { url: URL_A }, [URL_A]],
+    ["another site's URL", { url: 'https://other.example/x' }, []],
+    ['no URL', {}, []],
+  ] as const;
+  test.each((['android', 'ios'] as const).flatMap((os) => launches.map(([what, data, loads]) => [os, what, data, loads] as const)))(
+    '%s: the push message that launched the app, with %s, is routed through the URL rule, once',
+    async (os, _what, data, loads) => {
       const a = await app({ os, push: { launchMessage: launch(data) } });
       expect(a.web.view.loads).toEqual(loads);
       expect(a.errors).toEqual([]);
-    }
-  });
+    },
+  );
 
   test('Android: the notification of the app whose tap launched it is routed like a tap', async () => {
     const a = bootApp({ os: 'android' });

@@ -102,8 +102,7 @@ function processesUsing(dir: string): number[] {
 /** The profile goes as the run ends; Chromium's helper processes may take a moment longer to end. */
 async function expectCleanedUp(browser: Record<string, unknown>): Promise<void> {
   const dir = browser.userDataDir as string;
-  const deadline = Date.now() + 5_000;
-  while ((fs.existsSync(dir) || processesUsing(dir).length > 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(async () => ({ dir: fs.existsSync(dir), processes: processesUsing(dir) }), (left) => !left.dir && left.processes.length === 0, 'the profile and the processes that use it', 5_000).catch(() => undefined);
   expect(fs.existsSync(dir)).toBe(false);
   expect(processesUsing(dir)).toEqual([]);
 }

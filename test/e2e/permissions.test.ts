@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { Simulator } from '../../sim/launch';
-import { chromiumGives, eventsOf, freshSimulator, navigated, startAt } from './support/simulator';
+import { chromiumGives, eventsOf, freshSimulator, navigated, startAt, until } from './support/simulator';
 
 jest.setTimeout(30_000);
 
@@ -62,7 +62,7 @@ describe('a foreign frame inside the granted app page, with allow="camera; micro
     await frame.waitForFunction('window.result !== undefined');
     expect(await frame.evaluate('window.result')).toBe('refused: NotAllowedError');
     await sim.waitFor('newWindow', { url: 'about:blank' }, { since: 0 });
-    for (let i = 0; i < 100 && sim.browser.context.pages().length > 1; i++) await new Promise((r) => setTimeout(r, 50));
+    await until(async () => sim.browser.context.pages().length, (n) => n === 1, 'the tabs once the window closed', 5_000);
     expect(sim.browser.context.pages()).toEqual([sim.browser.page]);
   });
 

@@ -10,7 +10,7 @@ import { deviceFacts } from './mocks/device_facts';
 import { deviceReports } from './mocks/device_info';
 import { registeredRoot } from './mocks/expo';
 import { firebase } from './mocks/firebase';
-import { replaceNativeModule, resetWebView, webView } from './mocks/web_view';
+import { bridgeKeyOfPage, replaceNativeModule, resetWebView, webView } from './mocks/web_view';
 
 // The app core on the device platform, with only the libraries' native sides replaced.
 jest.mock('expo', () => jest.requireActual('./mocks/expo').factory());
@@ -31,7 +31,7 @@ const settle = () => act(async () => {});
 
 /** A message of the app's own main-frame script, with the bridge key the web view was handed. */
 function message(data: Record<string, unknown>) {
-  const key = /key:"([^"]+)"/.exec(webView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
+  const key = bridgeKeyOfPage();
   (webView.props!.onMessage as (e: unknown) => void)({
     nativeEvent: { data: JSON.stringify({ ...data, key }), lockIdentifier: 0, canGoBack: false },
   });

@@ -6,7 +6,7 @@ import { registerPlatform, type Platform as AppPlatform } from '../../src/platfo
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
 import { belongsToWebApp } from '../../src/web_app';
-import { replaceNativeModule, resetWebView, webView } from './mocks/web_view';
+import { bridgeKeyOfPage, replaceNativeModule, resetWebView, webView } from './mocks/web_view';
 
 jest.mock('react-native-webview', () => jest.requireActual('./mocks/web_view').factory());
 
@@ -44,9 +44,7 @@ function handlers() {
 }
 
 /** The key that the app's main-frame scripts carry, as the web view was handed it. */
-function bridgeKey(): string {
-  return /key:"([^"]+)"/.exec(webView.props!.injectedJavaScriptBeforeContentLoaded as string)![1];
-}
+const bridgeKey = bridgeKeyOfPage;
 
 /** A message posted by the app's own main-frame script, which carries the bridge key. */
 function message(data: Record<string, unknown>, extra: Record<string, unknown> = {}) {

@@ -1,3 +1,4 @@
+import vm from 'node:vm';
 import React from 'react';
 import { TurboModuleRegistry, View } from 'react-native';
 
@@ -15,6 +16,23 @@ function initialState() {
 }
 
 export const webView = initialState();
+
+/**
+ * The bridge key that the app's main-frame scripts carry: what the view's document-start script
+ * posts when it runs in a main-frame document, as the page would run it.
+ */
+export function bridgeKeyOfPage(): string {
+  const posted: Array<{ orvane?: unknown; key?: unknown }> = [];
+  const page: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(JSON.parse(data)) },
+    location: { href: 'https://orvane.example/' },
+  };
+  page.window = page.top = page;
+  vm.runInContext(webView.props!.injectedJavaScriptBeforeContentLoaded as string, vm.createContext(page));
+  const key = posted.find((m) => m.orvane === 'loadStart')?.key;
+  if (typeof key !== 'string') throw new Error('The document-start script posted no load start with a key.');
+  return key;
+}
 
 export function resetWebView() {
   Object.assign(webView, initialState());
