@@ -183,11 +183,18 @@ function wantsPage(req: http.IncomingMessage, url: URL): boolean {
   return !req.headers['sec-fetch-dest'] && String(req.headers.accept ?? '').includes('text/html');
 }
 
+/** Node's codes for a certificate that does not check out. */
+const CERTIFICATE_ERRORS = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/;
+
 function unreachablePage(hostname: string, to: string, error: Error, local: boolean): string {
   const code = (error as NodeJS.ErrnoException).code ?? error.message;
-  const what = local
-    ? `${escapeHtml(hostname)} is served from ${escapeHtml(to)}, which does not answer (${escapeHtml(code)}). Start that server, then pull to refresh.`
-    : `${escapeHtml(hostname)} could not be reached: ${escapeHtml(error.message)}`;
+  const untrusted = CERTIFICATE_ERRORS.test(code);
+  const what =
+    local && untrusted
+      ? `${escapeHtml(hostname)} is served from ${escapeHtml(to)}, whose certificate is not trusted (${escapeHtml(code)}). Name its authority in NODE_EXTRA_CA_CERTS, or serve it over http.`
+      : local
+        ? `${escapeHtml(hostname)} is served from ${escapeHtml(to)}, which does not answer (${escapeHtml(code)}). Start that server, then pull to refresh.`
+        : `${escapeHtml(hostname)} could not be reached: ${escapeHtml(error.message)}`;
   return `<!doctype html><meta name="viewport" content="width=device-width"><title>Unreachable</title><p>${what}</p>`;
 }
 

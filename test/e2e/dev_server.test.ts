@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import selfsigned from 'selfsigned';
 import { WebSocketServer } from 'ws';
 import type { Simulator } from '../../sim/launch';
 import { startSiteServer } from '../../sim/sites/server';
@@ -18,6 +20,8 @@ let releaseStream: (() => void) | null = null;
 let sim: Simulator;
 let spaDir: string;
 let downPort: number;
+let untrusted: https.Server;
+let untrustedOrigin: string;
 
 beforeAll(async () => {
   dev = http.createServer((req, res) => {
@@ -55,9 +59,15 @@ beforeAll(async () => {
   downPort = (probe.address() as AddressInfo).port;
   await new Promise((resolve) => probe.close(resolve));
 
+  // A local https server whose certificate nobody vouches for.
+  const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], { keyType: 'ec', algorithm: 'sha256' });
+  untrusted = https.createServer({ key: pems.private, cert: pems.cert }, (_req, res) => res.end('<p>secret'));
+  await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
+  untrustedOrigin = `https://127.0.0.1:${(untrusted.address() as AddressInfo).port}`;
+
   sim = await freshSimulator({
     platform: 'android',
-    sites: { 'orvane.example': origin, 'spa.example': spaDir, 'down.example': `http://127.0.0.1:${downPort}` },
+    sites: { 'orvane.example': origin, 'spa.example': spaDir, 'down.example': `http://127.0.0.1:${downPort}`, 'tls.example': untrustedOrigin },
     watch: true,
   });
   await navigated(sim, 'https://orvane.example/', 0);
@@ -66,6 +76,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await sim?.close();
   await new Promise((resolve) => dev.close(resolve));
+  await new Promise((resolve) => untrusted.close(resolve));
   fs.rmSync(spaDir, { recursive: true, force: true });
 });
 
@@ -143,6 +154,17 @@ test('a site whose server is down shows a page that says so, and the log names i
   await sim.waitFor('siteUnreachable', { host: 'down.example', url: `http://127.0.0.1:${downPort}`, error: 'ECONNREFUSED' }, { since });
   await sim.waitFor('loadStop', { url: 'https://down.example/' }, { since });
   expect(await sim.eval('document.body.innerText')).toContain(`down.example is served from http://127.0.0.1:${downPort}, which does not answer (ECONNREFUSED)`);
+});
+
+test("a local https server's certificate is checked: one nobody vouches for is not shown, and the page says what to do", async () => {
+  const since = sim.mark();
+  await sim.navigate('https://tls.example/');
+  const failed = await sim.waitFor('siteUnreachable', { host: 'tls.example' }, { since });
+  expect(failed.error).toMatch(/SELF_SIGNED|CERT/);
+  await sim.waitFor('loadStop', { url: 'https://tls.example/' }, { since });
+  const text = (await sim.eval('document.body.innerText')) as string;
+  expect(text).toContain('whose certificate is not trusted');
+  expect(text).not.toContain('secret');
 });
 
 test('the single-page fallback answers page requests only, and is off when asked', async () => {
