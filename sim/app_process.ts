@@ -97,6 +97,9 @@ export class AppProcess {
   async terminate(): Promise<void> {
     if (this.state === 'notRunning') return;
     await this.end({});
+    // The web view went with the process: nothing of its page runs on until the app starts again.
+    const { running } = await this.options.webView.browser;
+    await running.cdp.send('Page.navigate', { url: 'about:blank' });
     this.setState('notRunning', 'terminate');
   }
 

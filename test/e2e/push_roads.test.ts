@@ -69,8 +69,9 @@ describe.each(['android', 'ios'] as const)('a backend pushes to the %s phone', (
     const url = `${APP}/second.html?road=notRunning`;
     await sim.terminate();
     expect(sim.appState).toBe('notRunning');
-    // Nothing of the app runs to evaluate in.
+    // Nothing of the app runs to evaluate in, and its page went with it.
     await expect(sim.eval('1 + 1')).rejects.toThrow('The app is not running');
+    await until(async () => sim.browser.page.url(), (u) => u === 'about:blank', 'the tab after the app ended');
     const since = sim.mark();
     expect((await send(sim, pushTo(url))).status).toBe(200);
     expect(await sim.waitFor('push', { source: 'endpoint' }, { since })).toMatchObject({ road: 'system', state: 'notRunning' });
