@@ -175,7 +175,7 @@ async function run(cli: CliOptions): Promise<number> {
   }
 
   if (!interactive) {
-    const plan = steps ?? tourSteps(running.appHost);
+    const plan = steps ?? tourSteps(running.appHost, running.platform);
     if (!steps) say(`Running the built-in tour (${plan.length} steps); screenshots go to ${running.screenshotsDir}.`);
     const runner = new StepRunner(running);
     const outcome = await Promise.race([runner.run(plan).then(() => ({ ended: null as string | null })), ended]).catch(

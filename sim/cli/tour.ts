@@ -2,7 +2,7 @@ import { FOREIGN_HOST } from '../sites/server';
 import type { Step } from './scenario';
 
 /** The built-in tour: every feature once, on the embedded demo, answered and awaited step by step. */
-export function tourSteps(appHost: string): Step[] {
+export function tourSteps(appHost: string, platform: 'android' | 'ios'): Step[] {
   const app = `https://${appHost}`;
   const second = `${app}/second.html`;
   const fromNotification = `${app}/second.html?from=notification`;
@@ -41,9 +41,10 @@ export function tourSteps(appHost: string): Step[] {
     // A data-only message shows nothing.
     { push: { data: { url: second }, notification: null }, app: 'foreground' },
     { waitFor: 'unhandledError' },
-    { back: true },
-    { waitFor: 'loadStart', match: { url: fromNotification } },
-    { waitFor: 'loadStop' },
+    // The system back action is Android's; an iPhone has none.
+    ...(platform === 'android'
+      ? ([{ back: true }, { waitFor: 'loadStart', match: { url: fromNotification } }, { waitFor: 'loadStop' }] satisfies Step[])
+      : []),
     { pullToRefresh: true },
     { waitFor: 'loadStart', match: { navigationType: 'reload' } },
     { waitFor: 'refresh', match: { state: 'ended' } },
