@@ -250,9 +250,9 @@ test('Chromium ending under the simulator ends the run with a clear message and 
   await expectCleanedUp(browser);
 });
 
-test('without a terminal and a scenario it runs the tour, writes screenshots and exits 0', async () => {
-  const shots = path.join(tmp, 'tour');
-  const run = start(['--screenshots', shots]);
+test.each(['android', 'ios'])('without a terminal and a scenario it runs the tour on %s, writes screenshots and exits 0', async (platform) => {
+  const shots = path.join(tmp, `tour-${platform}`);
+  const run = start(['--platform', platform, '--screenshots', shots]);
   const { code } = await run.done;
   expect({ code, stderr: code === 0 ? '' : run.stderr }).toEqual({ code: 0, stderr: '' });
   expect(fs.readdirSync(shots).filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(5);
