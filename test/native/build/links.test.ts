@@ -28,6 +28,8 @@ let server: https.Server;
 let cert: string;
 let answers: Record<string, Answer> = GOOD;
 const workspace = makeWorkspace('links');
+// A project of the shipped settings, whatever this checkout's orvane.json names.
+const project = path.join(workspace.dir, 'project');
 
 beforeAll(async () => {
   const pems = await selfsigned.generate([{ name: 'commonName', value: claims.appHost }], {
@@ -36,6 +38,9 @@ beforeAll(async () => {
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: claims.appHost }] }],
   });
   cert = pems.cert;
+  fs.mkdirSync(path.join(project, 'assets'), { recursive: true });
+  for (const file of ['orvane.schema.json', 'assets/icon.png']) fs.copyFileSync(path.join(ROOT, file), path.join(project, file));
+  fs.writeFileSync(path.join(project, 'orvane.json'), '{}');
   server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const answer = answers[req.url ?? ''];
     if (!answer) return res.writeHead(404).end();
@@ -85,15 +90,15 @@ test('write makes the pair that check passes, for the settings file and the valu
   const lines: string[] = [];
   const say = (line: string) => lines.push(line);
   const out = path.join(workspace.dir, 'site');
-  expect(await runLinks(['write', '--sha256', SIGNING.replace(/:/g, '').toLowerCase(), '--team', TEAM, '--out', out], say, ROOT, {})).toBe(0);
+  expect(await runLinks(['write', '--sha256', SIGNING.replace(/:/g, '').toLowerCase(), '--team', TEAM, '--out', out], say, project, {})).toBe(0);
   expect(JSON.parse(fs.readFileSync(path.join(out, ASSET_LINKS_PATH), 'utf8'))[0].target).toEqual({
     namespace: 'android_app',
     package_name: 'app.orvane',
     sha256_cert_fingerprints: [SIGNING],
   });
-  expect(await runLinks(['check', out, '--sha256', SIGNING, '--team', TEAM], say, ROOT, {})).toBe(0);
-  expect(await runLinks(['check', out, '--team', 'ZZZZZ99999'], say, ROOT, {})).toBe(1);
-  expect(await runLinks(['check', workspace.tmp], say, ROOT, {})).toBe(1);
+  expect(await runLinks(['check', out, '--sha256', SIGNING, '--team', TEAM], say, project, {})).toBe(0);
+  expect(await runLinks(['check', out, '--team', 'ZZZZZ99999'], say, project, {})).toBe(1);
+  expect(await runLinks(['check', workspace.tmp], say, project, {})).toBe(1);
   expect(lines.filter((l) => l.includes(' is missing; serve the file there'))).toHaveLength(2);
   expect(await checkAssociationFiles(folderSource(out), linkClaims({ androidPackage: 'app.orvane', iosBundleIdentifier: 'app.orvane', appHost: 'orvane.example' }), {})).toEqual([]);
 });
@@ -107,6 +112,6 @@ test.each([
   [['publish'], /There is no command "publish"/],
 ])('%j is refused with exit code 2', async (argv, message) => {
   const lines: string[] = [];
-  expect(await runLinks(argv, (l) => lines.push(l), ROOT, {})).toBe(2);
+  expect(await runLinks(argv, (l) => lines.push(l), project, {})).toBe(2);
   expect(lines.join('\n')).toMatch(message);
 });

@@ -29,9 +29,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(workspace.dir, 'icon.jpg.png'), 'not a png');
 }, 30_000);
 
-test('the shipped settings file holds the defaults, so that a clone builds the app as it always was', () => {
-  expect(loadSettings(ROOT, {})).toEqual(defaultSettings(ROOT));
+test("the project's settings file is valid, and what it leaves out is the app as it always was", () => {
+  expect(() => loadSettings(ROOT, {})).not.toThrow();
   expect(loadWith({})).toEqual(defaultSettings(ROOT));
+  expect(defaultSettings(ROOT)).toMatchObject({ name: 'Orvane', appHost: 'orvane.example', androidPackage: 'app.orvane', iosBundleIdentifier: 'app.orvane' });
 });
 
 test('the build environment overrides the file', () => {
