@@ -3,6 +3,15 @@ import type { DocumentDest, NavigationGate } from '../sites/server';
 import { isExternalScheme, windowRoute } from '../../src/platform/schemes';
 import type { Decided } from '../../src/platform/decision';
 
+/** The longest URL Chromium navigates to (`url::kMaxURLChars`); it opens nothing for a longer one. */
+const CHROMIUM_MAX_URL_CHARS = 2 * 1024 * 1024;
+
+/** A window's route, with what Chromium itself refuses said as such. */
+function windowRouteInChromium(url: string): ReturnType<typeof windowRoute> {
+  if (url.length > CHROMIUM_MAX_URL_CHARS) return { to: 'nowhere', reason: `the URL is longer than the ${CHROMIUM_MAX_URL_CHARS} characters Chromium opens`, decidedBy: 'chromiumUrlLimit' };
+  return windowRoute(url);
+}
+
 /** How long an <object>'s request waits to be told apart as a frame's page (announced) or a resource. */
 const OBJECT_MATCH_MS = 300;
 
@@ -110,7 +119,7 @@ export class NavigationDecisions implements NavigationGate {
 
   /** A page opened a window (`Page.windowOpen`, which Chromium reports before the window's target). */
   windowOpened(url: string): void {
-    const route = windowRoute(url);
+    const route = windowRouteInChromium(url);
     this.openedWindows.push(route.to === 'blank' ? 'blank' : route.to === 'webView' ? 'url' : 'gone');
     if (this.openedWindows.length > 64) this.openedWindows.shift();
     if (route.to === 'blank') {
@@ -206,7 +215,7 @@ export class NavigationDecisions implements NavigationGate {
    * view, and as a navigation of the tab that the app decides like any other.
    */
   private toWebView(url: string): void {
-    const route = windowRoute(url);
+    const route = windowRouteInChromium(url);
     if (route.to === 'webView') {
       this.options.log.add({ type: 'newWindow', url, to: 'webView', decidedBy: route.decidedBy });
       this.options.loadInWebView(url);

@@ -150,7 +150,13 @@ describe('out of folders, names and time', () => {
     expect(await sim.waitFor('navigation', (e) => e.url === url, { since })).toMatchObject({ allowed: true, mainFrame: true });
     await sim.waitFor('loadStop', (e) => e.url === url, { since });
     expect(await sim.eval('location.search.length')).toBe(1_500_001);
-  });
+    // Past Chromium's own limit nothing opens, and the log says why.
+    const tooLong = `${FOREIGN}/windows.html?${'a'.repeat(2_200_000)}`;
+    const before = sim.mark();
+    await sim.eval(`void open(${JSON.stringify(tooLong)})`);
+    expect(await sim.waitFor('newWindow', (e) => e.url === tooLong, { since: before })).toMatchObject({ to: 'nowhere', reason: expect.stringContaining('Chromium opens') });
+    // Megabytes of URL cross the DevTools pipe and the site server several times.
+  }, 60_000);
 
   test('a download with a 400-character name is saved under a shorter one that keeps its extension', async () => {
     await startAt(sim, `${APP}/?long-download`);
