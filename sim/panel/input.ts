@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
-const TOUCH_TYPE: Record<TouchPhase, string> = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' };
+const TOUCH_TYPE = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const satisfies Record<TouchPhase, string>;
 
 /** Keys that edit or move rather than type; printable text goes through `Input.insertText`. */
 const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
@@ -32,6 +32,10 @@ function clamp(value: number, max: number): number {
  * The panel's pointer and keys, as the phone's touch screen and keyboard. Events are sent one after
  * another: a move must never overtake the touch that began it.
  */
+// Only for its type: the parameters that playwright-core gives each DevTools command.
+declare const _session: CDPSession;
+type InputCommand = Extract<Parameters<CDPSession['send']>[0], `Input.${string}`>;
+
 export class InputDispatcher {
   private queue: Promise<unknown> = Promise.resolve();
   private touching = false;
@@ -41,8 +45,8 @@ export class InputDispatcher {
     private readonly screenSize: () => { width: number; height: number },
   ) {}
 
-  private send(method: string, params: Record<string, unknown>): Promise<void> {
-    const next = this.queue.then(() => this.cdp().send(method as 'Input.dispatchTouchEvent', params as never));
+  private send<T extends InputCommand>(method: T, params: Parameters<typeof _session.send<T>>[1]): Promise<void> {
+    const next = this.queue.then(() => this.cdp().send(method, params));
     this.queue = next.catch(() => undefined);
     return next.then(() => undefined);
   }
