@@ -188,26 +188,32 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   let launchUnderWay!: () => void;
   const launchGoing = new Promise<void>((resolve) => (launchUnderWay = resolve));
   const browser = (async () => {
+    let launching: Promise<RunningBrowser> | null = null;
+    // Chromium starts as soon as the server has its ports and its key, while the certificate is made.
+    const startChromium = (address: Pick<SiteServer, 'httpsPort' | 'httpPort' | 'spki' | 'hosts'>) => {
+      launching = launchBrowser({
+        executablePath,
+        headless,
+        hostResolverRules: hostResolverRules(address),
+        spki: address.spki,
+        profile,
+        viewport: device.screen.webViewArea(),
+        title: settings.name,
+        extraArgs: [...(camera ? [`--use-file-for-fake-video-capture=${camera.file}`] : []), ...(options.chromiumArgs ?? [])],
+        reportError,
+      });
+      launching.catch(() => undefined);
+      // Playwright takes a few turns of this thread before it starts Chromium's process.
+      setTimeout(launchUnderWay, 15);
+    };
     server = await startSiteServer(sites, appHost, {
       ...(options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {}),
       onProxyError: (host, url, error) => log.add({ type: 'siteUnreachable', host, url, error: (error as NodeJS.ErrnoException).code ?? error.message }),
+      onAddress: startChromium,
     });
     // The web developer's own app host learns now, not on a phone, what its links lack; the demo is not theirs.
     if (options.live || own.includes(appHost)) void checkAppHostLinks(server, linkClaims({ ...settings, appHost }), log).catch(reportError);
-    const launching = launchBrowser({
-      executablePath,
-      headless,
-      hostResolverRules: hostResolverRules(server),
-      spki: server.spki,
-      profile,
-      viewport: device.screen.webViewArea(),
-      title: settings.name,
-      extraArgs: [...(camera ? [`--use-file-for-fake-video-capture=${camera.file}`] : []), ...(options.chromiumArgs ?? [])],
-      reportError,
-    });
-    // Playwright takes a few turns of this thread before it starts Chromium's process.
-    setTimeout(launchUnderWay, 15);
-    running = await launching;
+    running = await launching!;
     return { running, server };
   })();
   browser.catch(() => launchUnderWay());

@@ -4,14 +4,15 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Duplex } from 'node:stream';
-import selfsigned from 'selfsigned';
 import { forward, forwardUpgrade, type ProxyTarget } from './proxy';
 
 export const FOREIGN_HOST = 'other.example';
 export const EMBEDDED_DEMO = path.join(__dirname, 'demo');
 export const EMBEDDED_FOREIGN = path.join(__dirname, 'foreign');
 /** The module that a web application includes to read the app's globals; the demo serves it as /orvane.js. */
+const CERTIFICATE_WORKER = path.join(__dirname, 'certificate_worker.js');
 export const WEB_MODULE = path.join(__dirname, '..', '..', 'web', 'orvane.js');
 
 export interface Site {
@@ -46,6 +47,8 @@ export interface NavigationGate {
 export type Upstream = (host: string, secure: boolean) => { host: string; port: number; ca?: string };
 
 export interface SiteServerOptions {
+  /** Told the ports and the key's pin as soon as the servers listen, before the certificate exists. */
+  onAddress?(address: Pick<SiteServer, 'httpsPort' | 'httpPort' | 'spki' | 'hosts'>): void;
   /** Hosts (an entry "*.host" stands for the subdomains) that the server forwards to the live host. */
   live?: string[];
   upstream?: Upstream;
@@ -300,6 +303,19 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
   };
 }
 
+/** The certificate for `hosts` on the given key, made in a worker thread (see certificate_worker.js). */
+function makeCertificate(commonName: string, hosts: string[], keyPair: { privateKey: string; publicKey: string }): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CERTIFICATE_WORKER, { workerData: { commonName, hosts, keyPair } });
+    worker.once('message', (answer: { cert?: string; error?: string }) => {
+      void worker.terminate();
+      if (answer.cert) resolve(answer.cert);
+      else reject(new Error(`The site server's certificate could not be made: ${answer.error}`));
+    });
+    worker.once('error', reject);
+  });
+}
+
 function listen(server: http.Server): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -307,26 +323,29 @@ function listen(server: http.Server): Promise<number> {
   });
 }
 
-/** Serves every site over HTTPS (with a certificate made now) and over plain HTTP. */
+/**
+ * Serves every site over HTTPS (with a certificate made now) and over plain HTTP. `onAddress` hears
+ * the ports and the key's pin as soon as they exist, before the certificate is made, so that
+ * Chromium can start meanwhile; the servers take no connection before `startSiteServer` resolves
+ * that Chromium could make.
+ */
 export async function startSiteServer(sites: Site[], appHost: string, options: SiteServerOptions = {}): Promise<SiteServer> {
   const hosts = [
     ...new Set([...sites.map((s) => s.host), ...(sites.some((s) => s.host === appHost) ? [`*.${appHost}`] : []), ...(options.live ?? [])]),
   ];
-  const pems = await selfsigned.generate([{ name: 'commonName', value: appHost }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: hosts.map((value) => ({ type: 2, value })) }],
-  });
-  const spki = crypto
-    .createHash('sha256')
-    .update(crypto.createPublicKey(pems.public).export({ type: 'spki', format: 'der' }))
-    .digest('base64');
+  // The key first: Chromium trusts its pin, and the pin needs no certificate.
+  const keys = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const spki = crypto.createHash('sha256').update(keys.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   let gate: NavigationGate | null = null;
-  const secure = https.createServer({ key: pems.private, cert: pems.cert, maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, true, options, () => gate));
+  const secure = https.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, true, options, () => gate));
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, false, options, () => gate));
   secure.on('upgrade', upgradeHandler(sites, appHost, true, options));
   plain.on('upgrade', upgradeHandler(sites, appHost, false, options));
   const [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);
+  options.onAddress?.({ httpsPort, httpPort, spki, hosts });
+  const privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+  const cert = await makeCertificate(appHost, hosts, { privateKey, publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string });
+  secure.setSecureContext({ key: privateKey, cert });
   const close = (server: http.Server) =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -336,7 +355,7 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
     httpsPort,
     httpPort,
     spki,
-    cert: pems.cert,
+    cert,
     hosts,
     setGate: (next) => (gate = next),
     close: async () => void (await Promise.all([close(secure), close(plain)])),
