@@ -18,6 +18,7 @@ import { NAVIGATION_DEFAULT, NAVIGATION_HANDLERS } from './navigation_handlers';
 import { loadPageFiles, userScriptSource } from './page_scripts';
 import { isExternalScheme } from '../../src/platform/schemes';
 import { PermissionBroker, type FrameContext, type PageAsk } from './permission_broker';
+import { findWindows } from './window_finder';
 
 const BINDING = '__orvaneAsk';
 
@@ -43,21 +44,6 @@ export interface EngineOptions {
   /** What the page reads as `env(safe-area-inset-*)` now (default none). */
   pageInsets?(): EdgeInsets;
   reportError(error: unknown): void;
-}
-
-/**
- * Closes a window that a page opened. Playwright holds a new window paused until it has set it up,
- * and the window shares the tab's renderer: closed while paused, it would leave that renderer, and
- * with it the tab, paused for good. So it is let run first.
- */
-async function resumeThenClose(browserCdp: RunningBrowser['browserCdp'], targetId: string): Promise<void> {
-  try {
-    const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId, flatten: false });
-    await browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }) });
-  } catch {
-    // A window that has gone already needs neither.
-  }
-  await browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
 }
 
 /** The web view port on one Chromium tab, driven over the DevTools protocol; each role is its own unit. */
@@ -206,43 +192,15 @@ export class ChromiumEngine implements WebViewEngine {
     );
     on('Inspector.targetCrashed', () => this.contentProcessGone());
     // A phone's web view has one window: what a page opens in a new one loads in the web view. The
-    // windows are found as targets (Playwright reports no page for one whose document was refused),
-    // and only for a while after a page opened one, since finding targets costs every navigation.
+    // windows are found as targets (Playwright reports no page for one whose document was refused).
     const page = running.page;
-    const browserCdp = running.browserCdp;
     const tabId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
-    const handled = new Set<string>();
-    const windowTarget = ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
-      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
-      void tabId.then(async (id) => {
-        if (targetInfo.openerId !== id || handled.has(targetInfo.targetId)) return;
-        handled.add(targetInfo.targetId);
-        await this.decisions.windowMayClose();
-        await resumeThenClose(browserCdp, targetInfo.targetId);
-      });
-    };
-    let stopFinding: NodeJS.Timeout | null = null;
-    const findWindows = () => {
-      if (stopFinding) clearTimeout(stopFinding);
-      // Turning it on reports the targets there already, the new window among them.
-      else browserCdp.send('Target.setDiscoverTargets', { discover: true }).catch(this.options.reportError);
-      stopFinding = setTimeout(() => {
-        stopFinding = null;
-        browserCdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
-      }, 5_000);
-      stopFinding.unref();
-    };
+    const windows = findWindows(running.browserCdp, tabId, () => this.decisions.windowMayClose(), this.options.reportError);
     on('Page.windowOpen', (e) => {
       this.decisions.windowOpened(e.url);
-      findWindows();
+      windows.look();
     });
-    browserCdp.on('Target.targetCreated', windowTarget);
-    this.tabDetachers.push(() => {
-      browserCdp.off('Target.targetCreated', windowTarget);
-      if (!stopFinding) return;
-      clearTimeout(stopFinding);
-      browserCdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
-    });
+    this.tabDetachers.push(() => windows.stop());
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page), this.watchLoadErrors(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;

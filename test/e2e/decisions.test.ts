@@ -1,4 +1,5 @@
-import { decide, type DecisionHandler } from '../../src/platform/decision';
+import { decide, decideNow, type DecisionHandler } from '../../src/platform/decision';
+import { WINDOW_TARGET_HANDLERS } from '../../sim/chromium/window_finder';
 import { windowRoute } from '../../src/platform/schemes';
 
 test.each([
@@ -30,4 +31,13 @@ describe('a decision', () => {
     expect(await decide(handlers, question, fallback, (e) => errors.push(e))).toEqual(decided);
     expect(errors).toHaveLength(question === 0 ? 1 : 0);
   });
+});
+
+test.each([
+  ['a worker', { type: 'service_worker', openerId: 'tab' }, 'leave', 'notAPage'],
+  ["another tab's window", { type: 'page', openerId: 'other' }, 'leave', 'notOpenedByTheTab'],
+  ['a window seen to already', { type: 'page', openerId: 'tab', seen: true }, 'leave', 'seenAlready'],
+  ["a window of the web view's tab", { type: 'page', openerId: 'tab' }, 'close', 'windowOfTheTab'],
+])('the window finder leaves or closes %s by a named rule', (_case, target, decision, decidedBy) => {
+  expect(decideNow(WINDOW_TARGET_HANDLERS, { targetId: 't1', tabId: 'tab', seen: false, ...target }, { decision: 'leave', why: 'a test' })).toEqual({ decision, decidedBy });
 });
