@@ -28,6 +28,8 @@ export interface ShownNotification {
   seq: number;
   /** Android: the channel a notification that the system showed is on. */
   channelId?: string | null;
+  /** The key under which a later notification of the system's takes this one's place. */
+  replaces?: string | null;
 }
 
 /** The local notification service: records channels and notifications; a tap calls the app back. */
@@ -108,9 +110,11 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
    * The system shows a push message's notification: iOS under the app's presentation options in
    * the foreground, either system while the app is away (on the channel that `channelId` names).
    */
-  presentSystem(message: RemoteMessage, sound: boolean, channelId: string | null = null): void {
+  presentSystem(message: RemoteMessage, sound: boolean, channelId: string | null = null, replaces: string | null = null): void {
     const notification = message.notification!;
     const url = message.data.url;
+    // One with the same key (Android's tag, APNs' collapse id) takes the place of the one shown.
+    if (replaces !== null) for (const shown of this.presented) if (shown.replaces === replaces) shown.dismissed = true;
     const entry: ShownNotification = {
       id: this.nextSystemId++,
       title: notification.title,
@@ -122,6 +126,7 @@ export class VirtualLocalNotifications implements LocalNotificationsPort {
       source: 'system',
       message,
       seq: this.seq++,
+      replaces,
     };
     this.presented.push(entry);
     this.onEvent?.({ type: 'notification', id: entry.id, title: entry.title, body: entry.body, payload: entry.payload, channelId, source: 'system', sound });

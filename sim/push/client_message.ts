@@ -18,6 +18,8 @@ export interface SystemDisplay {
   body: string | null;
   /** Android: the channel the notification goes on (the app's default when the message names none). */
   channelId: string | null;
+  /** A notification shown with the same key takes this one's place: Android's tag, APNs' collapse id. */
+  replaces: string | null;
 }
 
 export interface Converted {
@@ -96,7 +98,7 @@ export function toAndroid(message: FcmMessage, delivery: Delivery, defaultChanne
   });
   return {
     client,
-    display: isNotification ? { title: title ?? null, body: body ?? null, channelId: own.channel_id ?? defaultChannel } : null,
+    display: isNotification ? { title: title ?? null, body: body ?? null, channelId: own.channel_id ?? defaultChannel, replaces: own.tag ?? null } : null,
     contentAvailable: false,
   };
 }
@@ -186,7 +188,7 @@ export function toIos(message: FcmMessage, delivery: Delivery): Converted {
   const shows = n !== undefined && (n.title !== undefined || n.body !== undefined || alert !== undefined);
   return {
     client,
-    display: shows ? { title: n?.title ?? null, body: n?.body ?? null, channelId: null } : null,
+    display: shows ? { title: n?.title ?? null, body: n?.body ?? null, channelId: null, replaces: message.apns?.headers?.['apns-collapse-id'] ?? null } : null,
     contentAvailable: client.contentAvailable === true,
   };
 }

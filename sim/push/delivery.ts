@@ -19,7 +19,7 @@ export async function deliverByState(parts: { log: EventLog; device: VirtualDevi
   log.add({ type: 'push', road, state, source, message: message.client, ...(note ? { note } : {}) });
   if (road === 'foreground') await device.push.sendForeground(message.app);
   else if (road === 'system') {
-    device.notifications.presentSystem(message.app, false, message.display!.channelId);
+    device.notifications.presentSystem(message.app, false, message.display!.channelId, message.display!.replaces);
     // iOS sets the app icon's badge to the message's aps.badge as it shows it.
     const badge = (message.client as ClientMessage).notification?.ios?.badge;
     if (device.os === 'ios' && badge !== undefined && Number.isInteger(Number(badge))) {

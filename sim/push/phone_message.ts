@@ -59,7 +59,7 @@ export function toPhoneMessage(input: PushInput, os: 'android' | 'ios', channelE
   const app: RemoteMessage = os === 'android' && n && !n.android ? { ...input, notification: { ...n, android: {} } } : input;
   const channel = app.notification?.android?.channelId;
   const display = app.notification
-    ? { title: app.notification.title, body: app.notification.body, channelId: os === 'android' ? channelFor(typeof channel === 'string' ? channel : null, channelExists) : null }
+    ? { title: app.notification.title, body: app.notification.body, channelId: os === 'android' ? channelFor(typeof channel === 'string' ? channel : null, channelExists) : null, replaces: null }
     : null;
   return { app, client: app, display };
 }

@@ -94,7 +94,7 @@ test.each<[string, string | null, string[], string]>([
 ])('Android, shown by the system: %s', (_name, channel, channels, expected) => {
   const message: FcmMessage = { notification: N, ...(channel ? { android: { notification: { channel_id: channel } } } : {}) };
   const { display } = toPhoneMessage({ message }, 'android', (id) => channels.includes(id), DELIVERY);
-  expect(display).toEqual({ title: 'Order 7', body: 'Shipped', channelId: expected });
+  expect(display).toEqual({ title: 'Order 7', body: 'Shipped', channelId: expected, replaces: null });
 });
 
 test("a message in the push client's shape gets the Android part the push library always writes, on Android only", () => {

@@ -99,6 +99,24 @@ describe.each(['android', 'ios'] as const)('a backend pushes to the %s phone', (
     await loaded(sim, `${APP}/second.html?written`, since);
   });
 
+  test("away from the foreground, a push with the same tag (Android) or collapse id (APNs) takes the shown one's place", async () => {
+    await sim.home();
+    const since = sim.mark();
+    const keyed = (title: string) => ({
+      notification: { title },
+      android: { notification: { tag: 'order-7' } },
+      apns: { headers: { 'apns-collapse-id': 'order-7' } },
+    });
+    await send(sim, keyed('Order 7 packed'));
+    await send(sim, keyed('Order 7 shipped'));
+    await send(sim, { notification: { title: 'Another' } });
+    await until(async () => eventsOf(sim, 'notification', since).length, (n) => n === 3, 'three notifications');
+    const shade = sim.device.notifications.visible.map((n) => n.title);
+    expect(shade).toContain('Order 7 shipped');
+    expect(shade).toContain('Another');
+    expect(shade).not.toContain('Order 7 packed');
+  });
+
   test('a link while the app is not running starts it from that link', async () => {
     const url = `${APP}/second.html?link-when-stopped`;
     await sim.terminate();
