@@ -7,10 +7,12 @@ import { simSettings } from '../settings';
 const { appHost: DEFAULT_APP_HOST, name: APP_TITLE } = simSettings();
 
 export const BENCH_SITE = `${__dirname}/site`;
+/** Pages that register a service worker at every load. */
+export const WORKER_SITE = `${__dirname}/worker-site`;
 
 /** Chromium as the simulator starts it (same flags, server and phone), with nothing of the app. */
-export async function launchBare(options: { interceptNavigations?: boolean } = {}): Promise<{ browser: RunningBrowser; server: SiteServer; close(): Promise<void> }> {
-  const server = await startSiteServer([{ host: DEFAULT_APP_HOST, dir: BENCH_SITE, templated: false }], DEFAULT_APP_HOST);
+export async function launchBare(options: { interceptNavigations?: boolean; site?: string } = {}): Promise<{ browser: RunningBrowser; server: SiteServer; close(): Promise<void> }> {
+  const server = await startSiteServer([{ host: DEFAULT_APP_HOST, dir: options.site ?? BENCH_SITE, templated: false }], DEFAULT_APP_HOST);
   const browser = await launchBrowser({
     executablePath: findChromium(),
     headless: true,

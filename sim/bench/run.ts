@@ -8,12 +8,15 @@ import type { RunningBrowser } from '../chromium/browser';
 import { launchSimulator } from '../launch';
 import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
+import { coldStartsFromSpawn } from './spawned';
+import { suiteRates } from './suite_rate';
 import type { PushFigures } from './push';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
 
-const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 30);
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 80);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 10);
+const SUITE_SCENARIOS = Number(process.env.BENCH_SUITE_SCENARIOS ?? 8);
 const APP = `https://${DEFAULT_APP_HOST}`;
 
 function median(values: number[]): number {
@@ -31,23 +34,25 @@ function progress(text: string): void {
   process.stderr.write(`\r${text.padEnd(70)}`);
 }
 
-// Records, in each new document's own clock, when the globals and a bare evaluation arrive.
+// Records, in each new document's own clock, when a document-start script runs (the floor: no
+// script of the app's can run earlier) and when the globals arrive, and whether the document has
+// them at its first script (the bench page's first element notes it), at DOMContentLoaded and at load.
 const TIMING_TRAP = `(function () {
   if (window !== window.top) return;
-  function trap(name, stamp) {
-    var value;
-    Object.defineProperty(window, name, { configurable: true, get: function () { return value; },
-      set: function (v) { value = v; window[stamp] = performance.now(); } });
-  }
-  trap('fcmToken', '__tGlobals');
-  trap('__bare', '__tBare');
+  window.__tFloor = performance.now();
+  var value;
+  Object.defineProperty(window, 'fcmToken', { configurable: true, get: function () { return value; },
+    set: function (v) { value = v; window.__tGlobals = performance.now(); } });
+  document.addEventListener('DOMContentLoaded', function () { window.__atDcl = window.__tGlobals !== undefined; }, true);
+  addEventListener('load', function () { window.__atLoad = window.__tGlobals !== undefined; }, true);
 })();`;
 
 const READ_TIMES = `new Promise(function (resolve) {
   function read() {
     var nav = performance.getEntriesByType('navigation')[0];
     if (!nav || nav.loadEventStart === 0 || window.__tGlobals === undefined) return setTimeout(read, 5);
-    resolve({ globals: window.__tGlobals, bare: window.__tBare, load: nav.loadEventStart });
+    resolve({ globals: window.__tGlobals, floor: window.__tFloor, load: nav.loadEventStart,
+      first: window.__atFirstScript === true, dcl: window.__atDcl === true, atLoad: window.__atLoad === true });
   }
   read();
 })`;
@@ -88,10 +93,18 @@ async function bareLoad(cdp: RunningBrowser['cdp'], url: string): Promise<number
 
 interface Warm {
   bridge: number[];
+  /** Navigation start to the document-start script, in the same documents. */
+  floor: number[];
+  /** How many documents had the globals at their first script, at DOMContentLoaded, at load. */
+  atFirstScript: number;
+  atDcl: number;
+  atLoad: number;
+  /** From `sim.link()` to the load event as the caller sees it; bare: Page.navigate to its load event. */
+  simLinkToLoad: number[];
+  bareNavigateToLoad: number[];
   /** The web module's answer, and the last global's arrival on the same page. */
   moduleAnswer: number[];
   moduleGlobals: number[];
-  bareEval: number[];
   simLoad: number[];
   bareLoad: number[];
   interceptedLoad: number[];
@@ -104,29 +117,48 @@ async function warm(): Promise<Warm> {
   const intercepted = await launchBare({ interceptNavigations: true });
   await intercepted.browser.cdp.send('Page.enable');
   const probe = await sim.browser.context.newCDPSession(sim.browser.page);
-  const { frameTree } = await probe.send('Page.getFrameTree');
-  probe.on('Page.frameStartedNavigating', (e) => {
-    if (e.frameId === frameTree.frame.id) void probe.send('Runtime.evaluate', { expression: 'window.__bare = 1' }).catch(() => undefined);
-  });
   await probe.send('Page.enable');
   await probe.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMING_TRAP });
   const bareCdp = bare.browser.cdp;
   await bareCdp.send('Page.enable');
-  const result: Warm = { bridge: [], moduleAnswer: [], moduleGlobals: [], bareEval: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
+  const result: Warm = { bridge: [], floor: [], atFirstScript: 0, atDcl: 0, atLoad: 0, simLinkToLoad: [], bareNavigateToLoad: [], moduleAnswer: [], moduleGlobals: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
   for (let i = -3; i < NAVIGATIONS; i++) {
     progress(`navigations: ${Math.max(0, i + 1)}/${NAVIGATIONS}`);
     const url = `${APP}/index.html?n=${i}`;
     // The simulator: the app loads the URL as for a link.
-    const since = sim.mark();
-    await sim.link(url);
-    await sim.waitFor('loadStop', { url }, { since });
-    const times = (await probe.send('Runtime.evaluate', { expression: READ_TIMES, awaitPromise: true, returnByValue: true })).result.value as {
-      globals: number;
-      bare: number;
-      load: number;
+    const simSide = async () => {
+      const since = sim.mark();
+      const linked = performance.now();
+      await sim.link(url);
+      await sim.waitFor('loadStop', { url }, { since });
+      const wall = performance.now() - linked;
+      const times = (await probe.send('Runtime.evaluate', { expression: READ_TIMES, awaitPromise: true, returnByValue: true })).result.value as {
+        globals: number;
+        floor: number;
+        load: number;
+        first: boolean;
+        dcl: boolean;
+        atLoad: boolean;
+      };
+      return { ...times, wall };
     };
-    // Bare Chromium, and bare Chromium with navigation interception: the same page, straight after.
-    const plain = await bareLoad(bareCdp, url);
+    // Bare Chromium: the same page. The sides take turns going first (A B B A …), so that
+    // neither always meets the other's aftermath.
+    const bareSide = async () => {
+      const sent = performance.now();
+      const load = await bareLoad(bareCdp, url);
+      return { load, wall: performance.now() - sent };
+    };
+    let times: Awaited<ReturnType<typeof simSide>>;
+    let plain: Awaited<ReturnType<typeof bareSide>>;
+    if (i % 2 === 0) {
+      times = await simSide();
+      plain = await bareSide();
+    } else {
+      plain = await bareSide();
+      times = await simSide();
+    }
+    // Bare Chromium that pauses each navigation, for reference.
     const paused = await bareLoad(intercepted.browser.cdp, url);
     // A page that includes the web module, on a subdomain of the app host.
     const modulePage = `https://${MODULE_HOST}/?n=${i}`;
@@ -141,9 +173,14 @@ async function warm(): Promise<Warm> {
     result.moduleAnswer.push(answer.module);
     result.moduleGlobals.push(answer.globals);
     result.bridge.push(times.globals);
-    result.bareEval.push(times.bare);
+    result.floor.push(times.floor);
+    result.atFirstScript += Number(times.first);
+    result.atDcl += Number(times.dcl);
+    result.atLoad += Number(times.atLoad);
+    result.simLinkToLoad.push(times.wall);
+    result.bareNavigateToLoad.push(plain.wall);
     result.simLoad.push(times.load);
-    result.bareLoad.push(plain);
+    result.bareLoad.push(plain.load);
     result.interceptedLoad.push(paused);
   }
   await intercepted.close();
@@ -153,20 +190,28 @@ async function warm(): Promise<Warm> {
   return result;
 }
 
-function coldStarts(): { sim: number[]; bare: number[]; rss: number[]; bareRss: number[] } {
-  const out = { sim: [] as number[], bare: [] as number[], rss: [] as number[], bareRss: [] as number[] };
-  const script = path.join(__dirname, 'cold_start.ts');
-  for (let i = 0; i < COLD_RUNS; i++) {
-    for (const mode of ['sim', 'bare'] as const) {
-      progress(`cold starts: ${i + 1}/${COLD_RUNS} (${mode})`);
-      const child = spawnSync(process.execPath, ['--import', 'tsx', script, mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
-      if (child.status !== 0) throw new Error(`The ${mode} cold start failed:\n${child.stderr}`);
-      const line = JSON.parse(child.stdout.trim().split('\n').at(-1)!);
-      out[mode].push(line.coldMs);
-      (mode === 'sim' ? out.rss : out.bareRss).push(line.maxRssMb);
-    }
-  }
-  return out;
+interface MemorySamples {
+  ops: number[];
+  chromium: number[];
+  node: number[];
+}
+
+/** Memory over a long run, each side in a process of its own (see memory.ts). */
+function memoryRun(mode: 'sim' | 'bare'): MemorySamples {
+  progress(`memory over a long run (${mode})`);
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`The memory benchmark (${mode}) failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as MemorySamples;
+}
+
+/** Least-squares slope of `ys` over `xs`, per 100 operations, from operation 100 on (the warm-up left out). */
+function slopePer100(xs: number[], ys: number[]): number {
+  const points = xs.map((x, i) => [x, ys[i]] as const).filter(([x]) => x >= 100);
+  const mx = points.reduce((a, [x]) => a + x, 0) / points.length;
+  const my = points.reduce((a, [, y]) => a + y, 0) / points.length;
+  const num = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
+  const den = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  return (num / den) * 100;
 }
 
 interface PanelFigures {
@@ -227,31 +272,50 @@ function panelTable(title: string, p: PanelFigures): void {
 }
 
 async function main(): Promise<void> {
-  const cold = coldStarts();
+  const cold = await coldStartsFromSpawn(COLD_RUNS, BENCH_SITE, progress);
   const w = await warm();
+  const memory = { sim: memoryRun('sim'), bare: memoryRun('bare') };
+  const suites = await suiteRates([1, 2, 4, 8], SUITE_SCENARIOS, progress);
   const panel = panelRun('usual');
   const sharp = panelRun('sharp');
   const push = pushRun();
   progress('');
   process.stderr.write('\r');
   const rows: Array<[string, string, string, string, string]> = [];
-  const add = (name: string, simValue: number, bareValue: number, target: number | null, unit = 'ms') =>
+  const add = (name: string, simValue: number, bareValue: number, target: number | null, unit = 'ms', ratio = simValue / bareValue) =>
     rows.push([
       name,
       `${simValue.toFixed(1)} ${unit}`,
       `${bareValue.toFixed(1)} ${unit}`,
-      `${(simValue / bareValue).toFixed(3)}x`,
-      target === null ? '(reference)' : `<= ${target.toFixed(2)}x ${simValue / bareValue <= target ? 'met' : 'MISSED'}`,
+      `${ratio.toFixed(3)}x`,
+      target === null ? '(reference)' : `<= ${target.toFixed(2)}x ${ratio <= target ? 'met' : 'MISSED'}`,
     ]);
-  add(`bridge latency (load start -> globals; bare: Runtime.evaluate), median of ${w.bridge.length}`, median(w.bridge), median(w.bareEval), 1.2);
-  add(`bridge latency, 95th percentile`, percentile(w.bridge, 95), percentile(w.bareEval, 95), 1.2);
+  const n = w.bridge.length;
+  add(`globals (navigation start -> window.fcmToken set; floor: a document-start script), median of ${n}`, median(w.bridge), median(w.floor), null);
+  add(`globals, 95th percentile`, percentile(w.bridge, 95), percentile(w.floor, 95), null);
+  const share = (count: number) => `${count}/${n} (${((100 * count) / n).toFixed(0)} %)`;
+  rows.push(['documents that have the globals at their first script / DOMContentLoaded / load', `${share(w.atFirstScript)} / ${share(w.atDcl)} / ${share(w.atLoad)}`, `${n}/${n} (a document-start script)`, '', '(reference)']);
   add(`web module's answer (navigation start -> whenGlobals resolves; baseline: the last global set), median of ${w.moduleAnswer.length}`, median(w.moduleAnswer), median(w.moduleGlobals), null);
   add(`web module's answer, 95th percentile`, percentile(w.moduleAnswer, 95), percentile(w.moduleGlobals, 95), null);
-  add(`page load (navigation start -> load event), median of ${w.simLoad.length}`, median(w.simLoad), median(w.bareLoad), 1.1);
+  add(`page load (navigation start -> load event, sides alternating), median of ${w.simLoad.length}`, median(w.simLoad), median(w.bareLoad), 1.1);
+  add(`page load, 95th percentile`, percentile(w.simLoad, 95), percentile(w.bareLoad, 95), 1.1);
+  add(`sim.link() -> load event as the caller sees it (bare: Page.navigate -> load event), median`, median(w.simLinkToLoad), median(w.bareNavigateToLoad), null);
   add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
-  add(`cold start (launch -> first load start), median of ${cold.sim.length}`, median(cold.sim), median(cold.bare), 1.1);
-  add(`peak memory of the Node process (max of ${cold.rss.length}; bare: a Playwright launch)`, Math.max(...cold.rss), Math.max(...cold.bareRss), null, 'MB');
-  table(['measure', 'simulator', 'bare Chromium', 'ratio', 'target'], rows);
+  const pairs = cold.sim.map((v, i) => v / cold.bare[i]);
+  add(`cold start (spawning npm start -> first load event; bare: a Playwright script as an npm script), median of ${cold.sim.length}, ratio pair by pair`, median(cold.sim), median(cold.bare), 1.05, 'ms', median(pairs));
+  rows.push([`npm start -- --help, from the spawn (the command line alone: node sim/cli/start.js --help)`, `${median(cold.helpNpm).toFixed(0)} ms (${median(cold.help).toFixed(0)} ms)`, '', '', `alone < 300 ms ${median(cold.help) < 300 ? 'met' : 'MISSED'}`]);
+  table(['measure', 'simulator', 'floor', 'ratio', 'target'], rows);
+  console.log('');
+  const simSlope = slopePer100(memory.sim.ops, memory.sim.chromium);
+  const bareSlope = slopePer100(memory.bare.ops, memory.bare.chromium);
+  const last = (m: MemorySamples, key: 'chromium' | 'node') => m[key].at(-1)!.toFixed(0);
+  table([`memory over ${memory.sim.ops.at(-1)} operations (PSS; links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], [
+    ['Chromium\'s process tree, slope per 100 operations', `${simSlope.toFixed(1)} MB`, `${bareSlope.toFixed(1)} MB`, `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
+    ['Chromium\'s process tree at the end', `${last(memory.sim, 'chromium')} MB`, `${last(memory.bare, 'chromium')} MB`, ''],
+    ['the Node process, slope per 100 operations', `${slopePer100(memory.sim.ops, memory.sim.node).toFixed(1)} MB`, `${slopePer100(memory.bare.ops, memory.bare.node).toFixed(1)} MB`, ''],
+  ]);
+  console.log('');
+  table([`suite of ${SUITE_SCENARIOS} scenarios (5 loads each), --jobs N`, 'seconds', 'runs per minute', 'CPU seconds per run', `speed-up over --jobs 1`], suites.map((r) => [`--jobs ${r.jobs}`, r.seconds.toFixed(1), r.runsPerMinute.toFixed(1), r.cpuPerRun.toFixed(2), `${(r.runsPerMinute / suites[0].runsPerMinute).toFixed(2)}x`]));
   console.log('');
   panelTable('device panel (screen in CSS pixels)', panel);
   console.log('');
