@@ -43,6 +43,30 @@ export default tseslint.config(
     },
   },
   {
+    // A port is types only: what the app asks of the system, which each platform implements.
+    files: ['src/platform/ports/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/views/**', '**/providers/**', '**/repositories/**', '**/main', '../main', '../../main'], message: 'src/platform imports nothing from the app core.' },
+            { group: ['**/sim/**', '**/test/**'], message: 'src/platform imports no simulator or test code.' },
+            { group: ['**/native/**', '../*', '!../stream', '!../operating_system'], message: 'A port names types only: the other ports, streams and the operating system.' },
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program > :matches(FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSEnumDeclaration), ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSEnumDeclaration), ExportDefaultDeclaration',
+          message: 'A port is types only: behaviour every platform shares lives beside it in src/platform.',
+        },
+      ],
+    },
+  },
+  {
     // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch.ts alone starts the app.
     files: ['sim/**'],
     ignores: ['sim/launch.ts'],

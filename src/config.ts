@@ -1,5 +1,5 @@
 /** The app's configuration: its constants, and the settings that its entry hands over before it starts. */
-import type { AppSettings } from './platform/app_settings';
+import type { AppSettings } from './platform/ports/app_settings';
 
 /** The scheme of the app's custom links. */
 export const CUSTOM_SCHEME = 'orvane';

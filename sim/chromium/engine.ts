@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { CDPSession, Request } from 'playwright-core';
 import { RendererRecovery } from '../../src/platform/renderer_recovery';
-import type { EdgeInsets } from '../../src/platform/ui';
-import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
+import type { EdgeInsets } from '../../src/platform/ports/ui';
+import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 import type { WebViewEngine } from '../headless/ui';
 import type { EventLog } from '../events';
 import type { SiteServer } from '../sites/server';

@@ -1,4 +1,4 @@
-import type { WebViewController, WebViewProps } from '../../src/platform/web_view';
+import type { WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 import type { DecisionHandler, StatedDefault } from '../../src/platform/decision';
 
 /** A navigation to decide: the tab's, a frame's, a redirect hop, or a link of another scheme. */

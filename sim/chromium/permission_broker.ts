@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import { grantCovers } from '../../src/platform/permission_grant';
-import type { WebViewController, WebViewProps } from '../../src/platform/web_view';
+import type { WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 import type { EventLog } from '../events';
 import { decide, type DecisionHandler, type StatedDefault } from '../../src/platform/decision';
 import { webViewBridgeScript } from './page_scripts';

@@ -1,4 +1,4 @@
-import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../../src/platform/device_info';
+import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../../src/platform/ports/device_info';
 import { AppProcessGate } from './app_process';
 import type { DeviceProfile } from './profiles';
 

@@ -1,4 +1,4 @@
-import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../../src/platform/geolocation';
+import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../../src/platform/ports/geolocation';
 import { AppProcessGate } from './app_process';
 import type { DeviceEventSink } from './events';
 

@@ -6,9 +6,9 @@ import type {
   NotificationAppLaunchDetails,
   NotificationDetails,
   NotificationTapCallback,
-} from '../../src/platform/local_notifications';
+} from '../../src/platform/ports/local_notifications';
 import type { OperatingSystem } from '../../src/platform/operating_system';
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import { AppProcessGate } from './app_process';
 import { laterTurn } from '../activity';
 import type { DeviceEventSink } from './events';

@@ -1,5 +1,5 @@
 import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../../src/platform/channels';
-import type { EventSink, NativeHostPort } from '../../src/platform/native_host';
+import type { EventSink, NativeHostPort } from '../../src/platform/ports/native_host';
 import { AppProcessGate } from './app_process';
 import { laterTurn } from '../activity';
 import type { DeviceEventSink } from './events';

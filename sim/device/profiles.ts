@@ -1,5 +1,5 @@
-import type { AndroidDeviceRecord, IosDeviceRecord } from '../../src/platform/device_info';
-import type { EdgeInsets } from '../../src/platform/ui';
+import type { AndroidDeviceRecord, IosDeviceRecord } from '../../src/platform/ports/device_info';
+import type { EdgeInsets } from '../../src/platform/ports/ui';
 
 interface ProfileBase {
   name: string;

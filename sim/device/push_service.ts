@@ -5,7 +5,7 @@ import type {
   PushMessaging,
   PushPort,
   RemoteMessage,
-} from '../../src/platform/push';
+} from '../../src/platform/ports/push';
 import { BroadcastStream } from '../../src/platform/broadcast_stream';
 import { AppProcessGate } from './app_process';
 import { laterTurn } from '../activity';

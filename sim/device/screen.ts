@@ -1,4 +1,4 @@
-import type { EdgeInsets, ScreenMetrics, ScreenMetricsSource } from '../../src/platform/ui';
+import type { EdgeInsets, ScreenMetrics, ScreenMetricsSource } from '../../src/platform/ports/ui';
 import type { DeviceProfile } from './profiles';
 
 /** Where the web view sits on the screen, and what its page reads as `env(safe-area-inset-*)`. */

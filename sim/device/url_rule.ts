@@ -1,5 +1,5 @@
 import { appHost, CUSTOM_SCHEME } from '../../src/config';
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import { belongsToWebApp } from '../../src/web_app';
 import type { EventLog } from '../events';
 

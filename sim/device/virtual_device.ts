@@ -1,6 +1,6 @@
 import type { Platform } from '../../src/platform/registry';
-import type { EdgeInsets, UiPort } from '../../src/platform/ui';
-import type { UnhandledErrorLog } from '../../src/platform/unhandled_error_log';
+import type { EdgeInsets, UiPort } from '../../src/platform/ports/ui';
+import type { UnhandledErrorLog } from '../../src/platform/ports/unhandled_error_log';
 import type { StartLinkAnswer } from './native_host';
 import { VirtualNativeHost } from './native_host';
 import type { DeviceEventSink } from './events';
@@ -8,7 +8,7 @@ import { VirtualDeviceInfo } from './device_info';
 import { VirtualGeolocation, type GeolocationOptions } from './geolocation';
 import { VirtualLocalNotifications, type ShownNotification } from './local_notifications';
 import { AppProcessGate } from './app_process';
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './profiles';
 import { VirtualPushService, type PushServiceOptions } from './push_service';
 import { VirtualScreen } from './screen';

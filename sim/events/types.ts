@@ -1,6 +1,6 @@
-import type { RemoteMessage } from '../../src/platform/push';
-import type { EdgeInsets } from '../../src/platform/ui';
-import type { EvaluationPurpose } from '../../src/platform/web_view';
+import type { RemoteMessage } from '../../src/platform/ports/push';
+import type { EdgeInsets } from '../../src/platform/ports/ui';
+import type { EvaluationPurpose } from '../../src/platform/ports/web_view';
 import type { DeviceEvent } from '../device/events';
 import type { ClientMessage } from '../push/client_message';
 import type { PushRequestOutcome } from '../push/endpoint';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import type { BackInterceptorProps, ScreenMetricsSource, UiPort } from '../../src/platform/ui';
+import type { BackInterceptorProps, ScreenMetricsSource, UiPort } from '../../src/platform/ports/ui';
 import { reportUnhandledError } from '../../src/platform/unhandled_errors';
-import type { WebViewProps } from '../../src/platform/web_view';
+import type { WebViewProps } from '../../src/platform/ports/web_view';
 import { createHeadlessRoot, type HeadlessRoot } from './renderer';
 
 /** A web view engine for the headless UI: the in-memory one of the tests, or Chromium. */

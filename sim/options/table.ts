@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { LocationPermission } from '../../src/platform/geolocation';
+import type { LocationPermission } from '../../src/platform/ports/geolocation';
 import type { DialogAnswer } from '../device/geolocation';
 import { cameraKind } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';

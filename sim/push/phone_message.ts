@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import { toRemoteMessage } from '../../src/platform/push_message';
 import firebaseConfig from '../../firebase.json';
 import { convert, type ClientMessage, type Delivery, type SystemDisplay } from './client_message';

@@ -1,4 +1,4 @@
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Relaunch } from '../app_process';

@@ -1,4 +1,4 @@
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import type { AppProcess } from '../app_process';
 import type { RunningBrowser } from '../chromium/browser';
 import type { VirtualCamera } from '../device/camera';

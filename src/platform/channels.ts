@@ -1,6 +1,6 @@
 import { getPlatform } from './registry';
 import { BroadcastStream } from './broadcast_stream';
-import type { NativeHostPort } from './native_host';
+import type { NativeHostPort } from './ports/native_host';
 
 /** The error answer of the standard method-call encoding. */
 export class PlatformException extends Error {

@@ -1,4 +1,4 @@
-import type { AndroidDeviceRecord, IosDeviceRecord } from './device_info';
+import type { AndroidDeviceRecord, IosDeviceRecord } from './ports/device_info';
 import { getPlatform } from './registry';
 
 /**

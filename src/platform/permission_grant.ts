@@ -1,4 +1,4 @@
-import type { PermissionResponse } from './web_view';
+import type { PermissionResponse } from './ports/web_view';
 
 /** A web view grants or denies a request whole: a grant must cover every resource asked for. */
 export function grantCovers(response: PermissionResponse, asked: readonly string[]): boolean {

@@ -1,4 +1,4 @@
-import type { PullToRefresh, PullToRefreshSettings, RefreshIndicator } from './web_view';
+import type { PullToRefresh, PullToRefreshSettings, RefreshIndicator } from './ports/web_view';
 
 /** One refresh controller: the settings and the refresh action, and the indicator it ends once connected. */
 export class PullToRefreshController implements PullToRefresh {

@@ -1,5 +1,5 @@
 import type { RemoteMessage as ClientMessage } from '@react-native-firebase/messaging';
-import type { RemoteMessage } from './push';
+import type { RemoteMessage } from './ports/push';
 
 /** What the app reads of a message as the push library reports it; every platform's push client goes through it. */
 export function toRemoteMessage(message: ClientMessage): RemoteMessage {

@@ -1,10 +1,10 @@
-import type { NativeHostPort } from './native_host';
-import type { DeviceInfoPort } from './device_info';
-import type { GeolocationPort } from './geolocation';
-import type { LocalNotificationsPort } from './local_notifications';
-import type { PushPort } from './push';
-import type { UiPort } from './ui';
-import type { UnhandledErrorLog } from './unhandled_error_log';
+import type { NativeHostPort } from './ports/native_host';
+import type { DeviceInfoPort } from './ports/device_info';
+import type { GeolocationPort } from './ports/geolocation';
+import type { LocalNotificationsPort } from './ports/local_notifications';
+import type { PushPort } from './ports/push';
+import type { UiPort } from './ports/ui';
+import type { UnhandledErrorLog } from './ports/unhandled_error_log';
 import type { OperatingSystem } from './operating_system';
 
 /** Everything the app needs of the system it runs on. */

@@ -3,7 +3,7 @@ import type { AppStateHolders, Type } from './app_state';
 import { useAppStateHolders } from './app_state_binding';
 import type { ChangeNotifier } from './change_notifier';
 import { getPlatform } from './registry';
-import type { ScreenMetrics } from './ui';
+import type { ScreenMetrics } from './ports/ui';
 
 /** A component's handle in the UI tree, usable outside its render (by a provider that keeps it). */
 export interface UiContext {

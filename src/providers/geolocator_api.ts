@@ -1,4 +1,4 @@
-import type { LocationPermission, LocationSettings, Position } from '../platform/geolocation';
+import type { LocationPermission, LocationSettings, Position } from '../platform/ports/geolocation';
 import { getPlatform } from '../platform/registry';
 
 /** The text form of a permission state: the enumeration's name, a point, the state's name. */

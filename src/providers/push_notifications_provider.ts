@@ -3,8 +3,8 @@ import type {
   AndroidNotificationChannel,
   LocalNotificationsPort,
   NotificationDetails,
-} from '../platform/local_notifications';
-import type { NotificationPermissionFlags, PresentationOptions, PushMessaging, RemoteMessage } from '../platform/push';
+} from '../platform/ports/local_notifications';
+import type { NotificationPermissionFlags, PresentationOptions, PushMessaging, RemoteMessage } from '../platform/ports/push';
 import { processScoped } from '../platform/app_process';
 import { getPlatform } from '../platform/registry';
 import type { UiContext } from '../platform/ui_context';

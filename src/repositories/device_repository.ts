@@ -1,4 +1,4 @@
-import type { AndroidDeviceRecord, IosDeviceRecord } from '../platform/device_info';
+import type { AndroidDeviceRecord, IosDeviceRecord } from '../platform/ports/device_info';
 import { DeviceInfoPlugin } from '../platform/device_info_plugin';
 import { processScoped } from '../platform/app_process';
 import { getPlatform } from '../platform/registry';

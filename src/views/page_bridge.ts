@@ -3,7 +3,7 @@ import { jsStringLiteral } from '../platform/js_string_literal';
 import { getPlatform } from '../platform/registry';
 import type { UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
-import type { UserScript, WebViewController } from '../platform/web_view';
+import type { UserScript, WebViewController } from '../platform/ports/web_view';
 import { PushNotificationsProvider } from '../providers/push_notifications_provider';
 import { DeviceRepository } from '../repositories/device_repository';
 import { belongsToWebApp } from '../web_app';

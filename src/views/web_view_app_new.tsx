@@ -11,7 +11,7 @@ import type {
   PermissionRequest,
   PermissionResponse,
   WebViewController,
-} from '../platform/web_view';
+} from '../platform/ports/web_view';
 import { GeolocatorApi } from '../providers/geolocator_api';
 import { PushNotificationsProvider } from '../providers/push_notifications_provider';
 import { UrlProvider } from '../providers/url_provider';

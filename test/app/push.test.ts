@@ -1,5 +1,5 @@
 import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import { bootApp, settle, startApp, type TestApp } from '../support/app_harness';
 import type { BootOptions } from '../support/boot';
 

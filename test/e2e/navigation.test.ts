@@ -8,7 +8,7 @@ import { findProfile } from '../../sim/device/profiles';
 import { EventLog, matching } from '../../sim/events';
 import { hostResolverRules, startSiteServer, type SiteServer } from '../../sim/sites/server';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
-import type { NavigationAction, WebViewController } from '../../src/platform/web_view';
+import type { NavigationAction, WebViewController } from '../../src/platform/ports/web_view';
 
 jest.setTimeout(30_000);
 

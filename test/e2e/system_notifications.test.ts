@@ -1,6 +1,6 @@
 import { createVirtualDevice } from '../../sim/device/virtual_device';
 import type { DeviceEvent } from '../../sim/device/events';
-import type { PresentationOptions, RemoteMessage } from '../../src/platform/push';
+import type { PresentationOptions, RemoteMessage } from '../../src/platform/ports/push';
 
 const WITH_NOTIFICATION: RemoteMessage = { data: { url: 'https://orvane.example/x' }, notification: { title: 'T', body: 'B', android: null } };
 const DATA_ONLY: RemoteMessage = { data: { url: 'https://orvane.example/x' }, notification: null };

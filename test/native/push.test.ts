@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import { FirebasePush, REGISTRATION_WAIT_MS, toAuthorizationStatus } from '../../src/platform/native/push';
-import type { RemoteMessage } from '../../src/platform/push';
+import type { RemoteMessage } from '../../src/platform/ports/push';
 import { FOREGROUND_PRESENTATION_OPTIONS } from '../../src/providers/push_notifications_provider';
 import firebaseConfig from '../../firebase.json';
 import { firebase, resetFirebase } from './mocks/firebase';

@@ -4,7 +4,7 @@ import { Linking, Platform, RefreshControl } from 'react-native';
 import { NativeWebView } from '../../src/platform/native/web_view';
 import { registerPlatform, type Platform as AppPlatform } from '../../src/platform/registry';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
-import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
+import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 import { belongsToWebApp } from '../../src/web_app';
 import { bridgeKeyOfPage, replaceNativeModule, resetWebView, webView } from './mocks/web_view';
 

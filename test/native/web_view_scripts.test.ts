@@ -5,7 +5,7 @@ import {
   loadUrlScript,
   readWebViewMessage,
 } from '../../src/platform/native/web_view_messages';
-import type { UserScript } from '../../src/platform/web_view';
+import type { UserScript } from '../../src/platform/ports/web_view';
 
 /** A document as the web view's engine holds it: a window, a location and the library's message bridge. */
 function page(href: string, { topFrame = true } = {}) {

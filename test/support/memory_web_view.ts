@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { laterTurn } from '../../sim/activity';
 import type { WebViewEngine } from '../../sim/headless/ui';
-import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/web_view';
+import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 
 
 

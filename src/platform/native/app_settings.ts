@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { AppSettings } from '../app_settings';
+import type { AppSettings } from '../ports/app_settings';
 
 /**
  * The settings the build was made with: app.config.ts puts the settings file's name and app host

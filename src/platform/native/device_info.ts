@@ -1,6 +1,6 @@
 import DeviceInfo from 'react-native-device-info';
 import { deviceFacts } from '../../../modules/orvane-device-facts';
-import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../device_info';
+import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../ports/device_info';
 
 type Kind = 'string' | 'number' | 'boolean';
 

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import type { PresentationOptions } from '../push';
+import type { PresentationOptions } from '../ports/push';
 
 /**
  * On iOS the push library's notification-centre delegate hands every call on to expo-notifications',

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import * as Location from 'expo-location';
-import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../geolocation';
+import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../ports/geolocation';
 
 /** The code with which expo-location refuses background questions when the manifest lacks the permission. */
 const NO_BACKGROUND_PERMISSION_DECLARED = 'ERR_NO_PERMISSION_IN_MANIFEST';

@@ -9,7 +9,7 @@ import type {
   NotificationAppLaunchDetails,
   NotificationDetails,
   NotificationTapCallback,
-} from '../local_notifications';
+} from '../ports/local_notifications';
 import { runGuarded } from '../unhandled_errors';
 import { presentLocalNotificationsInForeground } from './foreground_presentation';
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../channels';
-import type { EventSink, NativeHostPort } from '../native_host';
+import type { EventSink, NativeHostPort } from '../ports/native_host';
 
 /**
  * The app's native host on React Native: `Linking` behind the two channels named by the app host.

@@ -21,7 +21,7 @@ import type {
   PushMessaging,
   PushPort,
   RemoteMessage,
-} from '../push';
+} from '../ports/push';
 import { BroadcastStream } from '../broadcast_stream';
 import { toRemoteMessage } from '../push_message';
 import { presentPushesInForeground } from './foreground_presentation';

@@ -1,4 +1,4 @@
-import type { ScreenMetrics, ScreenMetricsSource } from '../ui';
+import type { ScreenMetrics, ScreenMetricsSource } from '../ports/ui';
 
 type Listener = () => void;
 

@@ -8,7 +8,7 @@ import {
   useSafeAreaFrame,
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
-import type { AppShellProps, BackInterceptorProps, SafeAreaProps, ScreenFrameProps, UiPort } from '../ui';
+import type { AppShellProps, BackInterceptorProps, SafeAreaProps, ScreenFrameProps, UiPort } from '../ports/ui';
 import { reportUnhandledError } from '../unhandled_errors';
 import { ScreenMetricsStore } from './screen_metrics';
 import { NativeWebView } from './web_view';

@@ -15,7 +15,7 @@ import { grantCovers } from '../permission_grant';
 import { RendererRecovery } from '../renderer_recovery';
 import { windowRoute } from '../schemes';
 import { reportUnhandledError, runGuarded } from '../unhandled_errors';
-import type { UserScript, WebViewProps } from '../web_view';
+import type { UserScript, WebViewProps } from '../ports/web_view';
 import { NativeWebViewController } from './web_view_controller';
 import { documentStartScripts, readWebViewMessage } from './web_view_messages';
 

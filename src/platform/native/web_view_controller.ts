@@ -1,5 +1,5 @@
 import { uuid } from 'expo-modules-core';
-import type { UserScript, WebViewController } from '../web_view';
+import type { UserScript, WebViewController } from '../ports/web_view';
 import { evaluationScript, loadUrlScript } from './web_view_messages';
 
 /** The part of react-native-webview's ref that the controller drives. */

@@ -1,6 +1,6 @@
 import { jsStringLiteral } from '../js_string_literal';
 import { PULL_RULE_SOURCE } from '../pull_rule';
-import type { UserScript } from '../web_view';
+import type { UserScript } from '../ports/web_view';
 
 /**
  * What the page side of the native web view sends back through `window.ReactNativeWebView`.
