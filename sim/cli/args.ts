@@ -3,7 +3,7 @@ import { findProfile, systemMismatch } from '../device/profiles';
 import { EVENT_DOCS } from '../events/types';
 import { wrap } from '../help_columns';
 import { optionsHelp, UsageError, type AnyOption } from '../options/option';
-import { OPTION_TABLE, type RunSettings, type SimulatorSettings } from '../options/table';
+import { bearerToken, OPTION_TABLE, type RunSettings, type SimulatorSettings } from '../options/table';
 import { verbsHelp } from '../verbs/table';
 
 function eventsHelp(): string {
@@ -39,7 +39,7 @@ started it ends).`;
 
 const BY_FLAG = new Map<string, AnyOption>((OPTION_TABLE as readonly AnyOption[]).flatMap((o) => [o.flag, ...(o.aliases ?? [])].map((flag) => [flag, o] as const)));
 
-export function parseArgs(argv: string[]): CliOptions {
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
   const sim: Record<string, unknown> = {};
   const run: Record<string, unknown> = {};
   const args: string[] = [];
@@ -61,6 +61,10 @@ export function parseArgs(argv: string[]): CliOptions {
     const into = o.of === 'sim' ? sim : run;
     into[o.key] = o.parse(raw, into[o.key]);
     if (o.implies) run[o.implies] = true;
+  }
+  // The flag, when given, wins: it is the nearer word.
+  if (sim.pushKey === undefined && env.ORVANE_PUSH_KEY !== undefined && env.ORVANE_PUSH_KEY !== '') {
+    sim.pushKey = bearerToken(env.ORVANE_PUSH_KEY, 'ORVANE_PUSH_KEY');
   }
   const out = { ...(run as RunSettings), sim: sim as SimulatorSettings };
   checkTogether(out);

@@ -40,6 +40,12 @@ function launchMessage(value: string): PushInput {
   }
 }
 
+/** The push endpoint's key, from --push-key or ORVANE_PUSH_KEY; what is wrong is said without the key. */
+export function bearerToken(raw: string, from: string): string {
+  if (!/^\S+$/.test(raw)) throw new UsageError(`${from} takes a token without spaces, as a bearer token is.`);
+  return raw;
+}
+
 export interface Shard {
   index: number;
   total: number;
@@ -278,13 +284,12 @@ export const OPTION_TABLE = [
     flag: '--push-key',
     value: 'KEY',
     group: 'Push endpoint',
-    help: 'the one bearer token the push endpoint takes (default: any bearer token); never logged',
+    help:
+      'the one bearer token the push endpoint takes (default: any bearer token); never logged. Better set ORVANE_PUSH_KEY: ' +
+      "a command line is in the process list, which this machine's other users can read",
     of: 'sim',
     key: 'pushKey',
-    parse: (raw) => {
-      if (!/^\S+$/.test(raw)) throw new UsageError('--push-key takes a token without spaces, as a bearer token is.');
-      return raw;
-    },
+    parse: (raw) => bearerToken(raw, '--push-key'),
   }),
   option({
     flag: '--panel',

@@ -43,3 +43,10 @@ test.each([
 ])('the command line refuses %s', (_case, argv, message) => {
   expect(() => parseArgs(argv)).toThrow(message);
 });
+
+test('the push key from ORVANE_PUSH_KEY, out of the process list; --push-key wins; a bad one is refused without showing it', () => {
+  expect(parseArgs([], { ORVANE_PUSH_KEY: 'ya29.from-env' }).sim.pushKey).toBe('ya29.from-env');
+  expect(parseArgs(['--push-key', 'ya29.flag'], { ORVANE_PUSH_KEY: 'ya29.from-env' }).sim.pushKey).toBe('ya29.flag');
+  expect(parseArgs([], { ORVANE_PUSH_KEY: '' }).sim.pushKey).toBeUndefined();
+  expect(() => parseArgs([], { ORVANE_PUSH_KEY: 'two words' })).toThrow(new Error('ORVANE_PUSH_KEY takes a token without spaces, as a bearer token is.'));
+});
