@@ -9,7 +9,7 @@ import { launchSimulator } from '../launch';
 import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
 import { coldStartsFromSpawn } from './spawned';
-import { suiteRates } from './suite_rate';
+import { childrenCpu, suiteRates } from './suite_rate';
 import type { PushFigures } from './push';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
@@ -194,14 +194,17 @@ interface MemorySamples {
   ops: number[];
   chromium: number[];
   node: number[];
+  /** CPU seconds of the whole run: its process, Chromium's and theirs. */
+  cpu: number;
 }
 
 /** Memory over a long run, each side in a process of its own (see memory.ts). */
 function memoryRun(mode: 'sim' | 'bare'): MemorySamples {
   progress(`memory over a long run (${mode})`);
+  const before = childrenCpu();
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
   if (child.status !== 0) throw new Error(`The memory benchmark (${mode}) failed:\n${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as MemorySamples;
+  return { ...(JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Omit<MemorySamples, 'cpu'>), cpu: childrenCpu() - before };
 }
 
 /** Least-squares slope of `ys` over `xs`, per 100 operations, from operation 100 on (the warm-up left out). */
@@ -312,6 +315,7 @@ async function main(): Promise<void> {
   table([`memory over ${memory.sim.ops.at(-1)} operations (PSS; links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], [
     ['Chromium\'s process tree, slope per 100 operations', `${simSlope.toFixed(1)} MB`, `${bareSlope.toFixed(1)} MB`, `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
     ['Chromium\'s process tree at the end', `${last(memory.sim, 'chromium')} MB`, `${last(memory.bare, 'chromium')} MB`, ''],
+    ['CPU seconds of the whole run (Node and Chromium; the same flags on both sides)', `${memory.sim.cpu.toFixed(1)} s`, `${memory.bare.cpu.toFixed(1)} s`, `<= 1.05x ${memory.sim.cpu / memory.bare.cpu <= 1.05 ? 'met' : 'MISSED'} (${(memory.sim.cpu / memory.bare.cpu).toFixed(3)}x)`],
     ['the Node process, slope per 100 operations', `${slopePer100(memory.sim.ops, memory.sim.node).toFixed(1)} MB`, `${slopePer100(memory.bare.ops, memory.bare.node).toFixed(1)} MB`, ''],
   ]);
   console.log('');

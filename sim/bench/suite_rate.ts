@@ -10,7 +10,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const TICKS = 100; // the kernel's clock ticks per second in /proc (USER_HZ)
 
 /** CPU seconds of this process's children that have ended and been waited for, with theirs. */
-function childrenCpu(): number {
+export function childrenCpu(): number {
   const stat = fs.readFileSync('/proc/self/stat', 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[13]) + Number(fields[14])) / TICKS;

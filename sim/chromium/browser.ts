@@ -62,7 +62,14 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     // One renderer for a page and its frames, as a phone's web view has; the permission shim then
     // sees every frame through the tab's session.
     '--disable-site-isolation-trials',
-    '--disable-features=IsolateOrigins,site-per-process',
+    // Chromium reads one --disable-features, so every feature goes in this one:
+    // - IsolateOrigins, site-per-process: site isolation, off as above;
+    // - BackForwardCache: a phone's web view keeps no back-forward cache unless the app turns it on
+    //   (this app does not), so back loads the page again there, and here;
+    // - ProactivelySwapBrowsingInstance: a swap that serves the back-forward cache alone.
+    // Both cost CPU too (about 12 % of a run of links and pushes, measured with RenderDocument off
+    // as well; RenderDocument stays, as nothing says a phone's web view goes without it).
+    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance',
     `--window-name=${options.title}`,
   ];
 }
