@@ -4,7 +4,6 @@ import type { CDPSession } from 'playwright-core';
 import type { SimEvent } from '../events';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
 import type { AppState, Simulator } from '../launch';
-import { parseFcmSend } from '../push/phone_message';
 import { StepFailed, StepRunner } from '../verbs/steps';
 import type { Step } from '../verbs/table';
 
@@ -74,15 +73,6 @@ export interface DownloadEntry {
   url: string;
 }
 
-export interface PushInput {
-  title: string;
-  body: string;
-  url: string;
-  /** More data fields, beside "url". */
-  data: Record<string, string>;
-  road: Road;
-}
-
 export interface PanelDevice {
   /** The app's name, as the settings file gives it: the panel's title and its dialogs say it. */
   readonly appName: string;
@@ -95,14 +85,6 @@ export interface PanelDevice {
   cdp(): CDPSession;
   /** Told when the web view has a new tab (its renderer went), whose session the screencast must follow. */
   onTabReplaced(listener: () => void): () => void;
-  /** Ends the app's process and starts it again from its icon. */
-  relaunch(): Promise<void>;
-  /** The home screen: the app goes to the background. */
-  home(): Promise<void>;
-  /** The app swiped away from the recent apps: its process ends. */
-  terminate(): Promise<void>;
-  /** The app's icon on the home screen. */
-  openApp(): Promise<void>;
   /** Where a backend sends pushes: FCM's send API for this phone. */
   readonly pushEndpoint: string;
   /** Settles when the run ends by itself. */
@@ -114,24 +96,12 @@ export interface PanelDevice {
   state(): DeviceState;
   events(): readonly SimEvent[];
   onEvent(sink: (event: SimEvent) => void): () => void;
-  link(url: string): Promise<void>;
-  push(input: PushInput): Promise<void>;
-  tapNotification(key: string): Promise<void>;
-  back(): Promise<string>;
-  rotate(): Promise<Orientation>;
-  keyboard(): Promise<boolean>;
-  pullToRefresh(): Promise<void>;
-  answer(allow: boolean): Promise<void>;
-  /** Answers the open file picker with these files of the --files folder; none cancels. */
-  chooseFiles(names: string[]): Promise<void>;
+  /** Runs a step of the verb table, as a scenario's step runs; what its verb answers. */
+  run(step: Step): Promise<unknown>;
   /** Whether the page is at its top, where a pull down refreshes. */
   pageAtTop(): Promise<boolean>;
-  /** The camera shows another picture from its next start. */
-  switchCamera(bytes: Buffer, name: string): Promise<void>;
   /** The saved file of a download, by its name. */
   downloadFile(name: string): string | null;
-  /** Saves a PNG of the web view; the file's path. */
-  screenshot(name: string): Promise<string>;
 }
 
 // Profiles carry no bezel geometry; these follow the phones they are named after.
@@ -157,10 +127,6 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   const screen = device.screen;
   // The panel drives the phone with the steps of a scenario, through a runner of its own.
   const runner = new StepRunner(sim, 'panel');
-  const run = (step: Step) =>
-    runner.runStep(step).catch((error: unknown) => {
-      throw error instanceof StepFailed ? new Error(error.reason) : error;
-    });
   // The shade lists the app's notifications and those the system presented (iOS, in the foreground).
   const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
   return {
@@ -170,10 +136,6 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     frame: frameOf(sim),
     cdp: () => sim.browser.cdp,
     onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),
-    relaunch: async () => void (await run({ relaunch: {} })),
-    home: async () => void (await run({ home: true })),
-    terminate: async () => void (await run({ terminate: true })),
-    openApp: async () => void (await run({ openApp: true })),
     pushEndpoint: sim.pushEndpoint,
     ended: sim.ended,
     roads: ['state', 'foreground', 'background', 'terminated'],
@@ -200,48 +162,11 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     },
     events: () => sim.events,
     onEvent: (sink) => sim.log.onEvent(sink),
-    link: async (url) => void (await run({ link: url })),
-    async push({ title, body, url, data, road }) {
-      // The composer writes what a backend sends, checked as the endpoint checks it; with neither
-      // title nor body it is a data-only message.
-      const message = parseFcmSend({
-        ...(title !== '' || body !== '' ? { notification: { ...(title ? { title } : {}), ...(body ? { body } : {}) } } : {}),
-        data: { ...data, ...(url === '' ? {} : { url }) },
-      });
-      // Terminated: the app is not running, and the user's tap on the notification starts it.
-      if (road === 'terminated') await run({ relaunch: { push: message } });
-      else await run({ push: message, ...(road === 'state' ? {} : { app: road }), source: 'panel' });
-    },
-    async tapNotification(key) {
-      // By id, not by place: the shade may have changed since the panel drew it.
-      const index = device.notifications.visible.findIndex((n) => keyOf(n) === key);
-      if (index < 0) throw new Error('That notification is no longer on screen.');
-      await run({ tapNotification: index });
-    },
-    back: async () => (await run({ back: true })) as string,
-    async rotate() {
-      const next: Orientation = screen.orientation === 'portrait' ? 'landscape' : 'portrait';
-      await run({ rotate: next });
-      return next;
-    },
-    async keyboard() {
-      const show = !screen.keyboardVisible;
-      await run({ keyboard: show ? 'show' : 'hide' });
-      return show;
-    },
-    pullToRefresh: async () => void (await run({ pullToRefresh: true })),
-    async answer(allow) {
-      if (!device.geolocation.hasPendingDialog) throw new Error('No system dialog is on screen.');
-      await run({ answer: allow ? 'allow' : 'deny', timeoutMs: 0 });
-    },
-    screenshot: async (name) => (await run({ screenshot: name })) as string,
-    chooseFiles: async (names) => void (await run({ chooseFiles: names })),
+    run: (step) =>
+      runner.runStep(step).catch((error: unknown) => {
+        throw error instanceof StepFailed ? new Error(error.reason) : error;
+      }),
     pageAtTop: () => sim.webView.pageAtTop(),
-    async switchCamera(bytes, name) {
-      if (!sim.virtualCamera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
-      sim.virtualCamera.switchTo(bytes, name);
-      sim.log.add({ type: 'camera', file: name });
-    },
     downloadFile(name) {
       const entry = sim.events.find((e) => e.type === 'download' && path.basename(e.file) === name);
       return entry && entry.type === 'download' ? entry.file : null;

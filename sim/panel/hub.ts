@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import type { DeviceState, PanelDevice, Road } from './adapter';
+import type { DeviceState, PanelDevice } from './adapter';
+import { PANEL_STEPS, runPanelStep, text, type Message } from './commands';
 import { InputDispatcher, MAX_TEXT, type TouchPhase } from './input';
 import { Screencast, type Frame } from './screencast';
 
@@ -8,17 +9,6 @@ import { Screencast, type Frame } from './screencast';
 const BACKLOG = 1000;
 /** A viewer that has this much unsent is given no new frames until it catches up. */
 const FRAME_BACKLOG_BYTES = 1_500_000;
-const MAX_FIELD = 8 * 1024;
-/** A camera picture, in base64: about 12 MB of image. */
-const MAX_PICTURE = 16 * 1024 * 1024;
-
-type Message = Record<string, unknown>;
-
-function text(value: unknown, name: string, max = MAX_FIELD): string {
-  if (typeof value !== 'string') throw new Error(`${name} must be text.`);
-  if (value.length > max) throw new Error(`${name} is longer than ${max} characters.`);
-  return value;
-}
 
 function toJson(value: unknown): string {
   try {
@@ -26,15 +16,6 @@ function toJson(value: unknown): string {
   } catch {
     return JSON.stringify({ t: 'events', events: [] });
   }
-}
-
-/** The composer's data fields: texts by texts, a few of them. */
-function dataFields(value: unknown): Record<string, string> {
-  if (value === undefined) return {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('The data fields must be an object of texts.');
-  const entries = Object.entries(value);
-  if (entries.length > 64) throw new Error('A push takes at most 64 data fields here.');
-  return Object.fromEntries(entries.map(([key, v]) => [text(key, 'A data field\'s name', 256), text(v, `The data field "${key}"`)]));
 }
 
 /** One binary message: a 4-byte length, the frame's facts as JSON, then the JPEG. */
@@ -195,7 +176,18 @@ export class PanelHub {
 
   private async dispatch(m: Message): Promise<unknown> {
     const d = this.device;
-    switch (m.t) {
+    const t = String(m.t);
+    if (Object.hasOwn(PANEL_STEPS, t)) return runPanelStep(PANEL_STEPS[t], m, d);
+    if (t === 'screenshot') {
+      // A step too, whose file this panel then serves by its name.
+      const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+      const file = (await d.run({ screenshot: `panel-${stamp}-${this.shots.size + 1}` })) as string;
+      const name = path.basename(file);
+      this.shots.set(name, file);
+      return { name, href: `screenshots/${name}`, file };
+    }
+    // The panel's own input and questions, which no scenario has: the fingers, the keys, the page's scroll.
+    switch (t) {
       case 'touch':
         return this.input.touch(m.phase as TouchPhase, Number(m.x), Number(m.y));
       case 'wheel':
@@ -204,56 +196,10 @@ export class PanelHub {
         return this.input.text(text(m.text, 'Typed text', MAX_TEXT));
       case 'key':
         return this.input.key(text(m.key, 'The key', 32));
-      case 'link':
-        return d.link(text(m.url, 'The link'));
-      case 'push': {
-        const road = text(m.road, 'The road', 32) as Road;
-        if (!d.roads.includes(road)) throw new Error(`A push takes the road ${d.roads.join(' or ')}, not "${road}".`);
-        return d.push({ title: text(m.title, 'The title'), body: text(m.body, 'The body'), url: text(m.url, 'The URL'), data: dataFields(m.data), road });
-      }
-      case 'home':
-        return d.home();
-      case 'terminate':
-        return d.terminate();
-      case 'openApp':
-        return d.openApp();
-      case 'tap':
-        return d.tapNotification(text(m.notification, 'The notification', 64));
-      case 'answer':
-        if (typeof m.allow !== 'boolean') throw new Error('Allow or not?');
-        return d.answer(m.allow);
-      case 'back':
-        if (!d.hasBack) throw new Error('This phone has no Back button.');
-        return d.back();
-      case 'rotate':
-        return d.rotate();
-      case 'keyboard':
-        return d.keyboard();
-      case 'pullToRefresh':
-        return d.pullToRefresh();
-      case 'relaunch':
-        return d.relaunch();
-      case 'chooseFiles': {
-        if (!Array.isArray(m.files) || m.files.length > 100) throw new Error('Choose a list of files.');
-        return d.chooseFiles(m.files.map((f) => text(f, 'A file name', 255)));
-      }
       case 'atTop':
         return d.pageAtTop();
-      case 'camera': {
-        const data = text(m.data, 'The picture', MAX_PICTURE);
-        const name = text(m.name, 'The picture\'s name', 255);
-        await d.switchCamera(Buffer.from(data, 'base64'), name);
-        return { shown: name };
-      }
-      case 'screenshot': {
-        const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
-        const file = await d.screenshot(`panel-${stamp}-${this.shots.size + 1}`);
-        const name = path.basename(file);
-        this.shots.set(name, file);
-        return { name, href: `screenshots/${name}`, file };
-      }
       default:
-        throw new Error(`The panel does not know "${String(m.t)}".`);
+        throw new Error(`The panel does not know "${t}".`);
     }
   }
 }

@@ -3,6 +3,7 @@ import type { CDPSession } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { DeviceState, PanelDevice } from '../../sim/panel/adapter';
 import { PanelHub } from '../../sim/panel/hub';
+import type { Step } from '../../sim/verbs/table';
 import { startPanelServer, type PanelServer } from '../../sim/panel/server';
 
 // The panel's socket against a phone that only records what it is asked: what the page may send,
@@ -35,6 +36,7 @@ const cdp = {
   off: () => undefined,
 } as unknown as CDPSession;
 
+const ran: Step[] = [];
 const device: PanelDevice = {
   appName: 'Orvane',
   appIcon: null,
@@ -42,10 +44,6 @@ const device: PanelDevice = {
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
   cdp: () => cdp,
   onTabReplaced: () => () => undefined,
-  relaunch: async () => undefined,
-  home: async () => undefined,
-  terminate: async () => undefined,
-  openApp: async () => undefined,
   pushEndpoint: 'http://127.0.0.1:1',
   ended: new Promise(() => undefined),
   roads: ['foreground', 'background'],
@@ -53,22 +51,13 @@ const device: PanelDevice = {
   state: () => STATE,
   events: () => [],
   onEvent: () => () => undefined,
-  link: async (url) => {
-    if (url === 'https://refused.example/') throw new Error('The native host refused the link.');
+  // The steps it is asked to run; the hub turns a tap on a notification not in STATE down itself.
+  run: async (step) => {
+    ran.push(step);
+    if ('link' in step && step.link === 'https://refused.example/') throw new Error('The native host refused the link.');
+    return undefined;
   },
-  push: async () => undefined,
-  tapNotification: async () => {
-    throw new Error('That notification is no longer on screen.');
-  },
-  back: async () => 'stayed',
-  rotate: async () => 'landscape',
-  keyboard: async () => true,
-  pullToRefresh: async () => undefined,
-  answer: async () => undefined,
-  screenshot: async () => '/nowhere.png',
-  chooseFiles: async () => undefined,
   pageAtTop: async () => true,
-  switchCamera: async () => undefined,
   downloadFile: () => null,
 };
 
@@ -134,6 +123,21 @@ test.each([
   sent.length = 0;
   expect(await ask(message)).toEqual(expect.objectContaining({ ok: false, error }));
   expect(touches()).toEqual([]);
+});
+
+test.each([
+  ['a link', { t: 'link', url: 'https://orvane.example/a' }, { link: 'https://orvane.example/a' }, null],
+  ['the composer\'s push on a road', { t: 'push', title: 'T', body: '', url: 'https://orvane.example/x', data: { k: 'v' }, road: 'foreground' },
+    { push: { message: expect.objectContaining({ notification: { title: 'T' }, data: { k: 'v', url: 'https://orvane.example/x' } }) }, app: 'foreground', source: 'panel' }, null],
+  ['a data-only push', { t: 'push', title: '', body: '', url: '', road: 'background' }, { push: { message: expect.not.objectContaining({ notification: expect.anything() }) }, app: 'background', source: 'panel' }, null],
+  ['a turn of the portrait phone', { t: 'rotate' }, { rotate: 'landscape' }, 'landscape'],
+  ['the hidden keyboard', { t: 'keyboard' }, { keyboard: 'show' }, true],
+  ['the files chosen', { t: 'chooseFiles', files: ['a.txt'] }, { chooseFiles: ['a.txt'] }, null],
+  ['the app swiped away', { t: 'terminate' }, { terminate: true }, null],
+])('%s from the panel runs as the step of the verb table it stands for', async (_name, message, step, value) => {
+  ran.length = 0;
+  expect(await ask(message)).toEqual({ t: 'result', id: expect.any(Number), ok: true, value });
+  expect(ran).toEqual([step]);
 });
 
 test('names that only the lookup table\'s prototype has are not pages, and the server goes on', async () => {
