@@ -1,4 +1,5 @@
 import { DEFAULT_PUSH_TOKEN } from '../../sim/device/push_service';
+import type { ShownNotification } from '../../sim/device/local_notifications';
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import { bootApp, settle, startApp, type TestApp } from '../support/app_harness';
 import type { BootOptions } from '../support/boot';
@@ -7,6 +8,11 @@ const URL_A = 'https://orvane.example/orders/7';
 
 function message(data: Record<string, unknown>, notification: RemoteMessage['notification'] = { title: 'Hi', body: 'Order 7 shipped', android: {} }): RemoteMessage {
   return { data, notification };
+}
+
+/** A notification the app showed for URL_A, as the phone's shade holds it. */
+function shownForUrlA(fields: Partial<ShownNotification> = {}): ShownNotification {
+  return { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: false, source: 'app', seq: 0, ...fields };
 }
 
 async function app(options: BootOptions = {}): Promise<TestApp> {
@@ -182,7 +188,7 @@ describe('the tap that started the app', () => {
 
   test('Android: the notification of the app whose tap launched it is routed like a tap', async () => {
     const a = bootApp({ os: 'android' });
-    a.device.notifications.launchedBy = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: true, source: 'app', seq: 0 };
+    a.device.notifications.launchedBy = shownForUrlA({ dismissed: true });
     await a.start();
     await settle();
     expect(a.web.view.loads).toEqual([URL_A]);
@@ -212,7 +218,7 @@ describe('the tap that started the app', () => {
     const a = bootApp({ os: 'android' });
     await a.device.push.sendForeground(message({ url: URL_A }));
     const notifications = a.device.notifications;
-    const launching = { id: 41, title: 't', body: 'b', details: { android: null }, payload: URL_A, dismissed: false, source: 'app' as const, seq: 99 };
+    const launching = shownForUrlA({ seq: 99 });
     notifications.launchedBy = launching;
     notifications.shown.push(launching, { ...launching, id: 42, seq: 100 });
     if (when === 'before') {

@@ -6,8 +6,8 @@ import { main } from '../../main';
 import { createNativePlatform } from '../../src/platform/native/platform';
 import { registerPlatform } from '../../src/platform/registry';
 import { unawaited } from '../../src/platform/unhandled_errors';
-import { deviceFacts } from './mocks/device_facts';
-import { deviceReports } from './mocks/device_info';
+import { deviceFacts, iphoneFacts } from './mocks/device_facts';
+import { deviceReports, IPHONE_REPORTS } from './mocks/device_info';
 import { registeredRoot } from './mocks/expo';
 import { firebase } from './mocks/firebase';
 import { bridgeKeyOfPage, replaceNativeModule, resetWebView, webView } from './mocks/web_view';
@@ -47,13 +47,8 @@ beforeAll(async () => {
   Platform.OS = 'ios';
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('orvane://orvane.example/deep');
   jest.spyOn(Linking, 'addEventListener').mockReturnValue({ remove() {} } as ReturnType<typeof Linking.addEventListener>);
-  deviceReports({ getDeviceName: "Anna's iPhone", getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: false });
-  deviceFacts.ios = {
-    model: 'iPhone',
-    localizedModel: 'iPhone',
-    identifierForVendor: 'vendor-1',
-    utsname: { sysname: 'Darwin', nodename: 'phone', release: '24.1.0', version: 'Darwin Kernel', machine: 'iPhone15,2' },
-  };
+  deviceReports(IPHONE_REPORTS);
+  deviceFacts.ios = iphoneFacts();
   firebase.token = 'token "one"';
   jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValue(false);
   replaceNativeModule();

@@ -1,6 +1,6 @@
 import { readAndroidRecord, readIosRecord } from '../../src/platform/native/device_info';
-import { deviceFacts } from './mocks/device_facts';
-import { deviceReports } from './mocks/device_info';
+import { deviceFacts, iphoneFacts } from './mocks/device_facts';
+import { deviceReports, IPHONE_REPORTS } from './mocks/device_info';
 
 jest.mock('../../modules/orvane-device-facts', () => jest.requireActual('./mocks/device_facts').factory());
 jest.mock('react-native-device-info', () => jest.requireActual('./mocks/device_info').factory());
@@ -64,13 +64,8 @@ test.each([
 });
 
 test('the iOS record joins the library with UIDevice and uname() from the app module', async () => {
-  deviceReports({ getDeviceName: "Anna's iPhone", getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: true });
-  deviceFacts.ios = {
-    model: 'iPhone',
-    localizedModel: 'iPhone',
-    identifierForVendor: null,
-    utsname: { sysname: 'Darwin', nodename: 'annas-iphone', release: '24.1.0', version: 'Darwin Kernel 24.1.0', machine: 'iPhone15,2' },
-  };
+  deviceReports({ ...IPHONE_REPORTS, isEmulator: true });
+  deviceFacts.ios = iphoneFacts({ identifierForVendor: null });
   await expect(readIosRecord()).resolves.toEqual({
     name: "Anna's iPhone",
     systemName: 'iOS',
@@ -79,15 +74,15 @@ test('the iOS record joins the library with UIDevice and uname() from the app mo
     localizedModel: 'iPhone',
     identifierForVendor: null,
     isPhysicalDevice: false,
-    utsname: { sysname: 'Darwin', nodename: 'annas-iphone', release: '24.1.0', version: 'Darwin Kernel 24.1.0', machine: 'iPhone15,2' },
+    utsname: { sysname: 'Darwin', nodename: 'phone', release: '24.1.0', version: 'Darwin Kernel', machine: 'iPhone15,2' },
   });
 });
 
 test('on iOS a missing emulator flag or uname record fails the query', async () => {
-  deviceReports({ getDeviceName: 'x', getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: null });
-  deviceFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v', utsname: { sysname: 'Darwin' } };
+  deviceReports({ ...IPHONE_REPORTS, isEmulator: null });
+  deviceFacts.ios = iphoneFacts();
   await expect(readIosRecord()).rejects.toThrow('isEmulator');
   deviceReports({ isEmulator: false });
-  deviceFacts.ios = { model: 'iPhone', localizedModel: 'iPhone', identifierForVendor: 'v' };
+  deviceFacts.ios = iphoneFacts({ utsname: undefined });
   await expect(readIosRecord()).rejects.toThrow('uname');
 });

@@ -71,8 +71,8 @@ test.each([
 
 test.each([
   ['a time limit', { timeLimitMs: 5000, android: null }],
-  ['the platform location manager', { timeLimitMs: null, android: { forceLocationManager: true, useMslAltitude: false, intervalMs: null, foregroundNotification: null } }],
-  ['altitude above sea level', { timeLimitMs: null, android: { forceLocationManager: false, useMslAltitude: true, intervalMs: null, foregroundNotification: null } }],
+  ['the platform location manager', { timeLimitMs: null, android: { ...ANDROID, forceLocationManager: true } }],
+  ['altitude above sea level', { timeLimitMs: null, android: { ...ANDROID, useMslAltitude: true } }],
 ] as const)('refuses %s, which the library cannot give', async (_name, settings) => {
   await expect(new ExpoGeolocation().getCurrentPosition({ accuracy: 'best', distanceFilter: 0, ...settings })).rejects.toThrow();
   expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();

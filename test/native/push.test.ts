@@ -43,9 +43,7 @@ test('the client handle exists only once the default app does', async () => {
 test('on iOS asks for exactly the flags it is given, CarPlay included', async () => {
   const messaging = await ready();
   const status = await messaging.requestPermission(FLAGS);
-  expect(firebase.permissionRequests).toEqual([
-    { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true },
-  ]);
+  expect(firebase.permissionRequests).toEqual([FLAGS]);
   expect(status).toBe('authorized');
 });
 

@@ -61,15 +61,17 @@ describe('the system back action', () => {
 });
 
 test('screen metrics tell their readers of real changes only', () => {
-  const store = new ScreenMetricsStore({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  // A new record each time: equal metrics in another object are no change.
+  const portrait = () => ({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  const store = new ScreenMetricsStore(portrait());
   let changes = 0;
   const unsubscribe = store.subscribe(() => (changes += 1));
-  store.update({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  store.update(portrait());
   store.update({ insets: { top: 0, left: 47, right: 47, bottom: 21 }, width: 844, height: 390 });
   expect(changes).toBe(1);
   expect(store.get().insets.left).toBe(47);
   unsubscribe();
-  store.update({ insets: { top: 47, left: 0, right: 0, bottom: 34 }, width: 390, height: 844 });
+  store.update(portrait());
   expect(changes).toBe(1);
 });
 

@@ -14,3 +14,14 @@ export function factory() {
     }),
   };
 }
+
+/** What an iPhone's side answers (UIDevice's fields and uname()'s); a test overrides the facts it is about. */
+export function iphoneFacts(fields: Record<string, unknown> = {}) {
+  return {
+    model: 'iPhone',
+    localizedModel: 'iPhone',
+    identifierForVendor: 'vendor-1',
+    utsname: { sysname: 'Darwin', nodename: 'phone', release: '24.1.0', version: 'Darwin Kernel', machine: 'iPhone15,2' },
+    ...fields,
+  };
+}

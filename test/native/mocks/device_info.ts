@@ -16,3 +16,6 @@ export function deviceReports(values: Record<string, unknown>) {
     else query.mockReturnValue(value);
   }
 }
+
+/** What the library reports on an iPhone; a test spreads it and overrides the facts it is about. */
+export const IPHONE_REPORTS = { getDeviceName: "Anna's iPhone", getSystemName: 'iOS', getSystemVersion: '18.1', isEmulator: false };
