@@ -72,8 +72,10 @@ function checkAssetLinks(file: unknown, where: string, claims: LinkClaims, expec
   }
   const wanted = (expected.fingerprints ?? []).map(fingerprint);
   const missing = wanted.filter((f) => !listed.includes(f));
-  if (missing.length === wanted.length && wanted.length > 0) {
-    problems.push(`${where}: the statement for ${claims.androidPackage} lists ${listed.join(', ')}, not the signing certificate's ${wanted.join(', ')}; list the certificate the app is signed with (Play's app signing key for a store build).`);
+  // Each certificate given signs some build, and a build whose certificate is missing fails verification.
+  if (missing.length > 0) {
+    const whose = missing.length === 1 ? "the signing certificate's" : "the signing certificates'";
+    problems.push(`${where}: the statement for ${claims.androidPackage} lists ${listed.join(', ')}, not ${whose} ${missing.join(', ')}; list every certificate the app is signed with (Play's app signing key for a store build).`);
   }
 }
 

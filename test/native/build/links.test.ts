@@ -79,6 +79,12 @@ test.each<[string, Record<string, Answer>, RegExp[]]>([
   wanted.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
 });
 
+test('each certificate given must be listed: one of two missing is a problem, not a pass', async () => {
+  answers = GOOD;
+  const problems = await checkAssociationFiles(served(), claims, { ...expected, fingerprints: [SIGNING, OTHER_KEY] });
+  expect(problems).toEqual([expect.stringMatching(/assetlinks.json: the statement for com.example.harbour lists AB:CD.*, not the signing certificate's 11:22/)]);
+});
+
 test('a certificate the phone would not trust is a problem, not a pass', async () => {
   answers = GOOD;
   const untrusted = hostSource(claims.appHost, { address: '127.0.0.1', port: (server.address() as AddressInfo).port });
