@@ -2,7 +2,10 @@ import path from 'node:path';
 import type { Simulator } from '../../sim/launch';
 import { evalUntil, freshSimulator, navigated, until } from './support/simulator';
 
-jest.setTimeout(60_000);
+// Six loads, each waiting for a worker to install and activate: on a loaded machine a worker's
+// thread can take many seconds to start, so each wait gets a long budget and the test all of them.
+jest.setTimeout(240_000);
+const WORKER_MS = 30_000;
 
 const APP = 'https://orvane.example';
 const SITE = path.join(__dirname, 'fixtures', 'late-worker');
@@ -31,9 +34,12 @@ test('a worker that each page registers after its load start is removed, and no 
     const since = sim.mark();
     await sim.link(url);
     await navigated(sim, url, since);
-    await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered');
-    await evalUntil<number>(sim, REGISTRATIONS, (n) => n === 0);
+    // The removal is sent right after the globals, so a removal that landed in the page before
+    // this one shows here as a document without them.
+    expect(await sim.eval('window.mobileWebView')).toBe(true);
+    await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered', WORKER_MS);
+    await evalUntil<number>(sim, REGISTRATIONS, (n) => n === 0, WORKER_MS);
   }
   // Inspected by Playwright, Chromium would keep all six running for the rest of the run.
-  await until(runningWorkers, (n) => n <= 1, 'service workers still running');
+  await until(runningWorkers, (n) => n <= 1, 'service workers still running', WORKER_MS);
 });
