@@ -16,10 +16,16 @@ export class VirtualCamera {
 
   constructor(source: string) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-camera-'));
-    const bytes = fs.readFileSync(source);
-    const kind = cameraKind(source, bytes);
-    this.file = path.join(this.dir, kind === 'png' || kind === 'y4m' ? 'camera.y4m' : 'camera.mjpeg');
-    this.write(bytes, source);
+    try {
+      const bytes = fs.readFileSync(source);
+      const kind = cameraKind(source, bytes);
+      this.file = path.join(this.dir, kind === 'png' || kind === 'y4m' ? 'camera.y4m' : 'camera.mjpeg');
+      this.write(bytes, source);
+    } catch (error) {
+      // A picture that cannot be shown stops the launch, which would otherwise leave the folder behind.
+      this.remove();
+      throw error;
+    }
   }
 
   /** Shows another picture (PNG or JPEG bytes, or a file of the camera's own format). */
