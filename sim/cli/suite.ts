@@ -162,13 +162,19 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
     children.add(child);
     options.say(`  started ${name} (pid ${child.pid})`);
     let stderr = '';
-    child.stdout!.on('data', (d: Buffer) => fs.writeSync(logFile, d));
+    let finished = false;
+    child.stdout!.on('data', (d: Buffer) => {
+      if (!finished) fs.writeSync(logFile, d);
+    });
     child.stderr!.on('data', (d: Buffer) => {
       stderr += d.toString();
-      fs.writeSync(logFile, d);
+      if (!finished) fs.writeSync(logFile, d);
     });
     return new Promise<ScenarioResult>((resolve) => {
       const done = (code: number | null, signal: NodeJS.Signals | null, spawnError?: Error) => {
+        // A spawn error may be followed by an exit; the result and the log file are settled once.
+        if (finished) return;
+        finished = true;
         children.delete(child);
         fs.closeSync(logFile);
         const seconds = (performance.now() - begun) / 1000;
@@ -191,7 +197,15 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
         else resolve(result);
       };
       child.on('error', (error) => done(null, null, error));
-      child.on('exit', (code, signal) => done(code, signal));
+      child.on('exit', (code, signal) => {
+        // Its last words may still be in the pipes at exit; 'close' comes once they are read. A
+        // process that the simulator left holding them must not hold the result back.
+        const late = setTimeout(() => done(code, signal), 2000);
+        child.once('close', () => {
+          clearTimeout(late);
+          done(code, signal);
+        });
+      });
     });
   };
 
