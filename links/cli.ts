@@ -117,7 +117,12 @@ export async function runLinks(argv: string[], say: (line: string) => void, root
     }
     problems.push(...(await checkAssociationFiles(source, claims, { fingerprints: args.sha256, team: args.team })));
     for (const problem of problems) say(problem);
-    if (problems.length === 0) say(`Both association files let ${claims.androidPackage} (Android) and ${args.team ?? 'TEAMID'}.${claims.iosBundleIdentifier} (iOS) open every link the build claims.`);
+    if (problems.length === 0) {
+      say(`Both association files let ${claims.androidPackage} (Android) and ${args.team ?? 'TEAMID'}.${claims.iosBundleIdentifier} (iOS) open every link the build claims.`);
+      // Without them the files were read for the package and the bundle only; say what was not checked.
+      if (!args.sha256?.length) say('Not checked: the signing certificates (give --sha256 FINGERPRINT for each).');
+      if (!args.team) say("Not checked: the team ID before the bundle identifier (give --team TEAMID).");
+    }
     return problems.length ? 1 : 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {

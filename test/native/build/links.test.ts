@@ -103,6 +103,13 @@ test('write makes the pair that check passes, for the settings file and the valu
     sha256_cert_fingerprints: [SIGNING],
   });
   expect(await runLinks(['check', out, '--sha256', SIGNING, '--team', TEAM], say, project, {})).toBe(0);
+  expect(lines.filter((l) => l.startsWith('Not checked'))).toEqual([]);
+  // A pass without the certificates or the team says what it could not check.
+  expect(await runLinks(['check', out], say, project, {})).toBe(0);
+  expect(lines.filter((l) => l.startsWith('Not checked'))).toEqual([
+    expect.stringContaining('--sha256'),
+    expect.stringContaining('--team'),
+  ]);
   expect(await runLinks(['check', out, '--team', 'ZZZZZ99999'], say, project, {})).toBe(1);
   expect(await runLinks(['check', workspace.tmp], say, project, {})).toBe(1);
   expect(lines.filter((l) => l.includes(' is missing; serve the file there'))).toHaveLength(2);
