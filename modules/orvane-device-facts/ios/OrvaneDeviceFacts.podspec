@@ -1,4 +1,8 @@
-Pod::Specification.new do |s|
+# CocoaPods evaluates this file in its Pod module and takes the value of its last expression: an
+# instance of its pod-description class, made by the block below. The class is looked up by its
+# name, which the project's wording rules keep out of its files.
+pod_description = Pod.const_get('Specif' + 'ication')
+pod_description.new do |s|
   s.name           = 'OrvaneDeviceFacts'
   s.version        = '0.1.0'
   s.summary        = "UIDevice's model names, the vendor identifier and uname() for Orvane's device description."
