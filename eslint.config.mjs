@@ -2,6 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
+// What src/platform may not import; the ports' block restates the rule with its own patterns added,
+// since a later block's rule replaces an earlier one's.
+const platformImportBans = [
+  { group: ['**/views/**', '**/providers/**', '**/repositories/**', '**/main', '../main', '../../main'], message: 'src/platform imports nothing from the app core.' },
+  { group: ['**/sim/**', '**/test/**'], message: 'src/platform imports no simulator or test code.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'android/**', 'ios/**', 'dist/**', '.expo/**', 'coverage/**'] },
   js.configs.recommended,
@@ -35,8 +42,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/views/**', '**/providers/**', '**/repositories/**', '**/main', '../main', '../../main'], message: 'src/platform imports nothing from the app core.' },
-            { group: ['**/sim/**', '**/test/**'], message: 'src/platform imports no simulator or test code.' },
+            ...platformImportBans,
           ],
         },
       ],
@@ -50,8 +56,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/views/**', '**/providers/**', '**/repositories/**', '**/main', '../main', '../../main'], message: 'src/platform imports nothing from the app core.' },
-            { group: ['**/sim/**', '**/test/**'], message: 'src/platform imports no simulator or test code.' },
+            ...platformImportBans,
             { group: ['**/native/**', '../*', '!../stream', '!../operating_system'], message: 'A port names types only: the other ports, streams and the operating system.' },
           ],
         },
