@@ -302,6 +302,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
         return log.waitFor(matching(type, match ?? {}), {
           from: waitOptions.since,
           timeoutMs: waitOptions.timeoutMs,
+          near: (e) => e.type === type,
           what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
         }) as Promise<EventOf<T>>;
       },

@@ -71,7 +71,7 @@ export class EventLog {
    * Resolves with the first matching event at or after index `from` (by default: events that
    * arrive from now on); rejects after `timeoutMs` with a message naming what was awaited.
    */
-  waitFor(match: EventPredicate, options: { from?: number; timeoutMs?: number; what?: string } = {}): Promise<SimEvent> {
+  waitFor(match: EventPredicate, options: { from?: number; timeoutMs?: number; what?: string; near?: EventPredicate } = {}): Promise<SimEvent> {
     const from = options.from ?? this.events.length;
     const found = this.findIndex(match, from);
     if (found >= 0) return Promise.resolve(this.events[found]);
@@ -87,11 +87,31 @@ export class EventLog {
       };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
-        reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${options.what ?? 'an event'}.`));
+        reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${options.what ?? 'an event'}.${this.meanwhile(from, options.near)}`));
       }, timeoutMs);
       this.waiters.push(waiter);
     });
   }
+
+  /** What a wait that timed out saw instead: the last near misses, and any error meanwhile. */
+  private meanwhile(from: number, near?: EventPredicate): string {
+    const since = this.events.slice(from);
+    const misses = near ? since.filter(near).slice(-3) : [];
+    const trouble = since.filter((e) => TROUBLE.has(e.type)).slice(-3);
+    return (
+      (misses.length ? ` Seen instead: ${misses.map(brief).join('; ')}.` : '') +
+      (trouble.length ? ` Errors meanwhile: ${trouble.map(brief).join('; ')}.` : '')
+    );
+  }
+}
+
+const TROUBLE = new Set<string>(['unhandledError', 'crash', 'renderProcessGone']);
+
+/** One event, short enough for an error message. */
+function brief(event: SimEvent): string {
+  const { t: _t, ...rest } = event;
+  const text = JSON.stringify(rest);
+  return text.length > 200 ? `${text.slice(0, 199)}…` : text;
 }
 
 /** Events of `type` whose fields include every field of `fields` (compared as JSON). */

@@ -86,3 +86,23 @@ test('nothing is logged after exit', () => {
   expect(seen).toEqual(['exit']);
   expect(log.events.map((e) => e.type)).toEqual(['exit']);
 });
+
+test('a wait that times out says what came instead of the awaited event, and any error meanwhile', async () => {
+  const log = new EventLog();
+  log.add({ type: 'evaluate', kind: 'globals', ok: true, documentUrl: 'https://orvane.example/old' });
+  const from = log.length;
+  log.add({ type: 'evaluate', kind: 'globals', ok: true, documentUrl: 'about:blank' });
+  log.add({ type: 'unhandledError', message: 'The push service gave no registration token.' });
+  const wait = log.waitFor(matching('evaluate', { documentUrl: 'https://orvane.example/' }), {
+    from,
+    timeoutMs: 20,
+    what: 'the globals',
+    near: (e) => e.type === 'evaluate',
+  });
+  await expect(wait).rejects.toThrow(
+    'Timed out after 20 ms waiting for the globals. Seen instead: {"type":"evaluate","kind":"globals","ok":true,"documentUrl":"about:blank"}. ' +
+      'Errors meanwhile: {"type":"unhandledError","message":"The push service gave no registration token."}.',
+  );
+  // Nothing else to say: the message stays as it was.
+  await expect(log.waitFor(matching('loadStop'), { timeoutMs: 10, what: 'a load' })).rejects.toThrow(/^Timed out after 10 ms waiting for a load\.$/);
+});
