@@ -206,11 +206,18 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       // Playwright takes a few turns of this thread before it starts Chromium's process.
       setTimeout(launchUnderWay, 15);
     };
-    server = await startSiteServer(sites, appHost, {
-      ...(options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {}),
-      onProxyError: (host, url, error) => log.add({ type: 'siteUnreachable', host, url, error: (error as NodeJS.ErrnoException).code ?? error.message }),
-      onAddress: startChromium,
-    });
+    try {
+      server = await startSiteServer(sites, appHost, {
+        ...(options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {}),
+        onProxyError: (host, url, error) => log.add({ type: 'siteUnreachable', host, url, error: (error as NodeJS.ErrnoException).code ?? error.message }),
+        onAddress: startChromium,
+      });
+    } catch (error) {
+      // Chromium may be starting on the ports already: it goes with them.
+      const started = await (launching as Promise<RunningBrowser> | null)?.catch(() => null);
+      await started?.close();
+      throw error;
+    }
     // The web developer's own app host learns now, not on a phone, what its links lack; the demo is not theirs.
     if (options.live || own.includes(appHost)) void checkAppHostLinks(server, linkClaims({ ...settings, appHost }), log).catch(reportError);
     running = await launching!;

@@ -313,6 +313,8 @@ function makeCertificate(commonName: string, hosts: string[], keyPair: { private
       else reject(new Error(`The site server's certificate could not be made: ${answer.error}`));
     });
     worker.once('error', reject);
+    // A thread that ended without a word (out of memory, killed) would leave the start waiting for good.
+    worker.once('exit', (code) => reject(new Error(`The site server's certificate could not be made: its thread ended (code ${code}).`)));
   });
 }
 
@@ -341,16 +343,23 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, false, options, () => gate));
   secure.on('upgrade', upgradeHandler(sites, appHost, true, options));
   plain.on('upgrade', upgradeHandler(sites, appHost, false, options));
-  const [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);
-  options.onAddress?.({ httpsPort, httpPort, spki, hosts });
-  const privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-  const cert = await makeCertificate(appHost, hosts, { privateKey, publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string });
-  secure.setSecureContext({ key: privateKey, cert });
   const close = (server: http.Server) =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
     });
+  let httpsPort: number, httpPort: number, cert: string;
+  try {
+    [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);
+    options.onAddress?.({ httpsPort, httpPort, spki, hosts });
+    const privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+    cert = await makeCertificate(appHost, hosts, { privateKey, publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string });
+    secure.setSecureContext({ key: privateKey, cert });
+  } catch (error) {
+    // A start that fails keeps no port.
+    await Promise.all([close(secure), close(plain)]);
+    throw error;
+  }
   return {
     httpsPort,
     httpPort,

@@ -96,3 +96,35 @@ describe('the navigation gate', () => {
     expect(asked).toEqual(decisions);
   });
 });
+
+test('a start whose certificate thread ends without a word fails, and keeps neither port', async () => {
+  const { EventEmitter } = jest.requireActual<typeof import('node:events')>('node:events');
+  // A thread that dies as one killed for its memory does: it exits, and says nothing.
+  class DyingWorker extends EventEmitter {
+    constructor() {
+      super();
+      setImmediate(() => this.emit('exit', 1));
+    }
+    terminate() {
+      return Promise.resolve(1);
+    }
+  }
+  let isolated!: typeof import('../../sim/sites/server');
+  jest.isolateModules(() => {
+    jest.doMock('node:worker_threads', () => ({ Worker: DyingWorker }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    isolated = require('../../sim/sites/server');
+  });
+  let ports: number[] = [];
+  await expect(
+    isolated.startSiteServer([{ host: 'docs.example', dir, templated: false }], 'docs.example', { onAddress: (a) => (ports = [a.httpsPort, a.httpPort]) }),
+  ).rejects.toThrow("The site server's certificate could not be made: its thread ended (code 1).");
+  jest.dontMock('node:worker_threads');
+  expect(ports).toHaveLength(2);
+  for (const port of ports) {
+    const refused = await new Promise<string>((resolve) => {
+      http.get({ host: '127.0.0.1', port }, () => resolve('answered')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+    });
+    expect(refused).toBe('ECONNREFUSED');
+  }
+});
