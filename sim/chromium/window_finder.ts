@@ -50,6 +50,11 @@ export function findWindows(
   reportError: (error: unknown) => void,
 ): { look(): void; stop(): void } {
   const seen = new Set<string>();
+  // A tab that closed before it told its id has no windows left to find.
+  const gone = (error: unknown) => {
+    if (!/closed|detached|not found/i.test(String(error))) reportError(error);
+  };
+  tabId.catch(gone);
   const onTarget = ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
     // Most targets are told apart before the tab's own id is known.
     if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
@@ -59,7 +64,7 @@ export function findWindows(
       seen.add(targetInfo.targetId);
       await mayClose();
       await resumeThenClose(browserCdp, targetInfo.targetId);
-    });
+    }, () => undefined).catch(reportError);
   };
   let stopLooking: NodeJS.Timeout | null = null;
   browserCdp.on('Target.targetCreated', onTarget);
