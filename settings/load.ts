@@ -91,14 +91,15 @@ export function defaultSettings(root: string): OrvaneSettings {
 
 /** Width, height and whether the PNG can hold transparency, from its header; null when it is no PNG. */
 export function pngHeader(file: string): { width: number; height: number; alpha: boolean } | null {
-  let head: Buffer;
+  const head = Buffer.alloc(33);
+  let fd: number | null = null;
   try {
-    const fd = fs.openSync(file, 'r');
-    head = Buffer.alloc(33);
+    fd = fs.openSync(file, 'r');
     fs.readSync(fd, head, 0, 33, 0);
-    fs.closeSync(fd);
   } catch {
     return null;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
   }
   if (!head.subarray(0, 8).equals(PNG_SIGNATURE) || head.toString('ascii', 12, 16) !== 'IHDR') return null;
   const colourType = head[25];

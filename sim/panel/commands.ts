@@ -59,7 +59,12 @@ function cameraPicture(m: Message): Prepared {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-panel-camera-'));
   // The name only says the picture's kind and names it in the log: it never leaves this folder.
   const file = path.join(dir, path.basename(name).replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'picture');
-  fs.writeFileSync(file, Buffer.from(data, 'base64'));
+  try {
+    fs.writeFileSync(file, Buffer.from(data, 'base64'));
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return { step: { camera: file }, answer: () => ({ shown: name }), cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
