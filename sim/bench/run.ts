@@ -8,7 +8,7 @@ import type { RunningBrowser } from '../chromium/browser';
 import { launchSimulator } from '../launch';
 import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
-import { coldStartsFromSpawn } from './spawned';
+import { coldStartsFromSpawn, type ColdStarts } from './spawned';
 import { childrenCpu, suiteRates } from './suite_rate';
 import type { PushFigures } from './push';
 
@@ -274,8 +274,32 @@ function panelTable(title: string, p: PanelFigures): void {
   ]);
 }
 
+type Row = [string, string, string, string, string];
+
+function coldRows(cold: ColdStarts): Row[] {
+  const pairs = cold.sim.map((v, i) => v / cold.bare[i]);
+  const ratio = median(pairs);
+  return [
+    [
+      `cold start (spawning npm start -> first load event; bare: a Playwright script as an npm script), median of ${cold.sim.length}, ratio pair by pair`,
+      `${median(cold.sim).toFixed(1)} ms`,
+      `${median(cold.bare).toFixed(1)} ms`,
+      `${ratio.toFixed(3)}x`,
+      `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'}`,
+    ],
+    [`npm start -- --help, from the spawn (the command line alone: node sim/cli/start.js --help)`, `${median(cold.helpNpm).toFixed(0)} ms (${median(cold.help).toFixed(0)} ms)`, '', '', `alone < 300 ms ${median(cold.help) < 300 ? 'met' : 'MISSED'}`],
+  ];
+}
+
 async function main(): Promise<void> {
   const cold = await coldStartsFromSpawn(COLD_RUNS, BENCH_SITE, progress);
+  // BENCH_ONLY=cold: the cold-start rows alone, for work on the start-up.
+  if (process.env.BENCH_ONLY === 'cold') {
+    progress('');
+    process.stderr.write('\r');
+    table(['measure', 'simulator', 'floor', 'ratio', 'target'], coldRows(cold));
+    return;
+  }
   const w = await warm();
   const memory = { sim: memoryRun('sim'), bare: memoryRun('bare') };
   const suites = await suiteRates([1, 2, 4, 8], SUITE_SCENARIOS, progress);
@@ -284,7 +308,7 @@ async function main(): Promise<void> {
   const push = pushRun();
   progress('');
   process.stderr.write('\r');
-  const rows: Array<[string, string, string, string, string]> = [];
+  const rows: Row[] = [];
   const add = (name: string, simValue: number, bareValue: number, target: number | null, unit = 'ms', ratio = simValue / bareValue) =>
     rows.push([
       name,
@@ -304,9 +328,7 @@ async function main(): Promise<void> {
   add(`page load, 95th percentile`, percentile(w.simLoad, 95), percentile(w.bareLoad, 95), 1.1);
   add(`sim.link() -> load event as the caller sees it (bare: Page.navigate -> load event), median`, median(w.simLinkToLoad), median(w.bareNavigateToLoad), null);
   add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
-  const pairs = cold.sim.map((v, i) => v / cold.bare[i]);
-  add(`cold start (spawning npm start -> first load event; bare: a Playwright script as an npm script), median of ${cold.sim.length}, ratio pair by pair`, median(cold.sim), median(cold.bare), 1.05, 'ms', median(pairs));
-  rows.push([`npm start -- --help, from the spawn (the command line alone: node sim/cli/start.js --help)`, `${median(cold.helpNpm).toFixed(0)} ms (${median(cold.help).toFixed(0)} ms)`, '', '', `alone < 300 ms ${median(cold.help) < 300 ? 'met' : 'MISSED'}`]);
+  rows.push(...coldRows(cold));
   table(['measure', 'simulator', 'floor', 'ratio', 'target'], rows);
   console.log('');
   const simSlope = slopePer100(memory.sim.ops, memory.sim.chromium);

@@ -1,8 +1,12 @@
 // What a user waits for from the command: each side a fresh process, started the way a user starts it.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import selfsigned from 'selfsigned';
+import { chromiumArgs } from '../chromium/browser';
+import { findChromium } from '../chromium/find';
 import { simSettings } from '../settings';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -34,11 +38,34 @@ export interface ColdStarts {
   help: number[];
 }
 
+/**
+ * What the bare script needs to be the simulator's floor (see bare_start.js): the same Chromium with
+ * the same flags, the same page over HTTPS on the app host, its key pinned as the simulator pins its
+ * own. The certificate is made here, outside the measured process, as the simulator makes its own
+ * in a thread beside Chromium's start.
+ */
+async function writeFloor(file: string, site: string): Promise<void> {
+  const { appHost, name } = simSettings();
+  const keys = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const spki = crypto.createHash('sha256').update(keys.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const keyPair = { privateKey: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string };
+  const { cert } = await selfsigned.generate([{ name: 'commonName', value: appHost }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    keyPair,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: appHost }] }],
+  });
+  const args = chromiumArgs({ hostResolverRules: `MAP ${appHost}:443 127.0.0.1:{port}, MAP * ~NOTFOUND`, spki, title: name });
+  fs.writeFileSync(file, JSON.stringify({ executablePath: findChromium(), args, site, url: `https://${appHost}/`, key: keyPair.privateKey, cert }));
+}
+
 /** Sides alternate (A B A B), so that a machine whose speed drifts weighs on both alike. */
 export async function coldStartsFromSpawn(runs: number, site: string, progress: (text: string) => void): Promise<ColdStarts> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cold-'));
   const scenario = path.join(dir, 'first-load.json');
   fs.writeFileSync(scenario, JSON.stringify([{ waitFor: 'loadStop' }]));
+  const floor = path.join(dir, 'floor.json');
+  await writeFloor(floor, site);
   const out: ColdStarts = { sim: [], bare: [], helpNpm: [], help: [] };
   try {
     for (let i = 0; i < runs; i++) {
@@ -46,7 +73,7 @@ export async function coldStartsFromSpawn(runs: number, site: string, progress: 
       const simFirst = i % 2 === 0;
       const sim = () =>
         untilOutput('npm', ['start', '--silent', '--', '--scenario', scenario, '--headless', '--events', '-', '--output', path.join(dir, 'out'), '--site', `${simSettings().appHost}=${site}`], '"type":"loadStop"');
-      const bare = () => untilOutput('npm', ['run', '--silent', 'bench:bare-start'], 'loaded');
+      const bare = () => untilOutput('npm', ['run', '--silent', 'bench:bare-start', '--', floor], 'loaded');
       if (simFirst) {
         out.sim.push(await sim());
         out.bare.push(await bare());
