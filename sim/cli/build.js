@@ -80,7 +80,7 @@ async function build() {
   fs.renameSync(manifestStaging, MANIFEST);
 }
 
-module.exports = { BUNDLE, ENTRY, isFresh, build };
+module.exports = { BUNDLE, ENTRY, OUT, isFresh, build };
 
 if (require.main === module) {
   build().then(

@@ -6,7 +6,7 @@ jest.setTimeout(60_000);
 
 const ROOT = path.resolve(__dirname, '../..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain JavaScript, so that a start needs no transpiler
-const compiled = require('../../sim/cli/build') as { BUNDLE: string; isFresh(): boolean; build(): Promise<void> };
+const compiled = require('../../sim/cli/build') as { BUNDLE: string; OUT: string; isFresh(): boolean; build(): Promise<void> };
 
 function start(args: string[]) {
   return spawnSync(process.execPath, ['sim/cli/start.js', ...args], { cwd: ROOT, encoding: 'utf8' });
@@ -18,6 +18,9 @@ test('npm start runs the compiled command line, and builds it again when a sourc
   const help = start(['--help']);
   expect(help.status).toBe(0);
   expect(help.stdout).toContain('--suite DIR');
+  // The start kept V8's compiled code beside the bundle, for the next start to use.
+  const cached = path.join(compiled.OUT, 'compile');
+  expect(fs.readdirSync(cached).flatMap((version) => fs.readdirSync(path.join(cached, version))).length).toBeGreaterThan(0);
 
   // A source edited after the build: the next start must not run the old bundle.
   const source = path.join(ROOT, 'sim', 'help_columns.ts');
