@@ -1,20 +1,40 @@
-// Memory over a long run, in a process of its own: "sim" (links and pushes with taps in the
-// simulator) or "bare" (Chromium alone, as the simulator starts it, loading the same pages).
-// Prints one JSON line: the operations and the PSS (MB) of this process and of Chromium's
-// process tree after each step of them.
+// Memory and CPU over a long run, in a process of its own: "sim" (links and pushes with taps in
+// the simulator), "bare" (Chromium alone, as the simulator starts it, loading the same pages) or
+// "bare-app" (the same, running at each load start the scripts that the app had the simulator's
+// web view run there).
+// Prints one JSON line: the memory of this process and of Chromium's processes, by kind, every
+// 50 operations, and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
 import fs from 'node:fs';
 import { launchSimulator } from '../launch';
 import { simSettings } from '../settings';
 import { launchBare, WORKER_SITE } from './bare';
 
-const OPS = Number(process.env.BENCH_MEMORY_OPS ?? 600);
+const OPS = Number(process.env.BENCH_MEMORY_OPS ?? 3000);
 const EVERY = 50;
 const APP = `https://${simSettings().appHost}`;
 
-function pssMb(pid: number): number {
+/**
+ * A process's PSS, and its own part of it (MB): anonymous and shared memory (and what of it is
+ * swapped out), without the file-backed pages. Those are chiefly Chromium's binary and libraries,
+ * shared with every other Chromium on the machine, so their share of them changes whenever another
+ * Chromium starts or ends, whatever this one does.
+ */
+function pssMb(pid: number): { pss: number; own: number } {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: kb('Pss') / 1024, own: (kb('Pss_Anon') + kb('Pss_Shmem') + kb('SwapPss')) / 1024 };
+  } catch {
+    return { pss: 0, own: 0 };
+  }
+}
+
+/** CPU seconds a live process has used so far (its own, and its reaped children's). */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / 100;
   } catch {
     return 0;
   }
@@ -42,21 +62,99 @@ function tree(root: number): number[] {
   return all;
 }
 
-interface Samples {
-  ops: number[];
-  chromium: number[];
-  node: number[];
+/** What Chromium calls the process on its command line (`--type=`); the browser has none. */
+function kind(pid: number): string {
+  try {
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
+    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19).split('.').at(-1);
+    return sub ? `${type}:${sub}` : type;
+  } catch {
+    return 'gone';
+  }
 }
 
-function sample(into: Samples, op: number, browserPid: number): void {
-  into.ops.push(op);
-  into.chromium.push(tree(browserPid).reduce((sum, pid) => sum + pssMb(pid), 0));
-  into.node.push(pssMb(process.pid));
+interface Use {
+  /** PSS and its own part (see pssMb), MB. */
+  pss: number;
+  own: number;
+  count: number;
+  /** CPU seconds so far. */
+  cpu: number;
 }
+
+interface Samples {
+  ops: number[];
+  /** Chromium's process tree: its own PSS, and the whole PSS, at each sample. */
+  chromium: number[];
+  chromiumPss: number[];
+  /** This process (Node): its own PSS. */
+  node: number[];
+  /** Chromium's processes by kind at each sample. */
+  byKind: Array<Record<string, Use>>;
+  /** The simulator's event log's length at each sample. */
+  events: number[];
+  /**
+   * CPU seconds of the run up to its last operation: this process's and those of every process
+   * of Chromium's tree, read while they run (the run's end does not wait for them all, so their
+   * parent's count of ended children would miss some).
+   */
+  cpu: number;
+  nodeCpu: number;
+  /** The scripts that the app had the web view run at a load start, in order (sim only). */
+  appScripts: string[];
+}
+
+function sample(into: Samples, op: number, browserPid: number, events: number): void {
+  into.ops.push(op);
+  const kinds: Record<string, Use> = {};
+  let own = 0;
+  let pss = 0;
+  let cpu = 0;
+  for (const pid of tree(browserPid)) {
+    const mb = pssMb(pid);
+    const seconds = cpuSeconds(pid);
+    const k = (kinds[kind(pid)] ??= { pss: 0, own: 0, count: 0, cpu: 0 });
+    k.pss += mb.pss;
+    k.own += mb.own;
+    k.cpu += seconds;
+    k.count += 1;
+    own += mb.own;
+    pss += mb.pss;
+    cpu += seconds;
+  }
+  const usage = process.cpuUsage();
+  into.nodeCpu = (usage.user + usage.system) / 1e6;
+  into.cpu = cpu + into.nodeCpu;
+  into.chromium.push(own);
+  into.chromiumPss.push(pss);
+  into.byKind.push(kinds);
+  into.node.push(pssMb(process.pid).own);
+  into.events.push(events);
+  if (process.env.BENCH_MEMORY_TRACE) {
+    const round = (v: number) => Math.round(v * 10) / 10;
+    const perKind = Object.fromEntries(Object.entries(kinds).map(([name, k]) => [name, { own: round(k.own), pss: round(k.pss), n: k.count, cpu: round(k.cpu) }]));
+    process.stderr.write(`${JSON.stringify({ op, own: round(own), pss: round(pss), node: round(into.node.at(-1)!), heap: round(process.memoryUsage().heapUsed / 2 ** 20), cpu: round(into.cpu), nodeCpu: round(into.nodeCpu), events, kinds: perKind })}\n`);
+  }
+}
+
+const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [] });
 
 async function sim(): Promise<Samples> {
   const s = await launchSimulator({ headless: true, sites: { [simSettings().appHost]: WORKER_SITE }, locationDialog: 'allow' });
-  const out: Samples = { ops: [], chromium: [], node: [] };
+  const out = empty();
+  // What the app has the web view run, read where the app hands it over (the web view's port),
+  // for the bare side to run the same.
+  const { controller } = s.webView;
+  const evaluate = controller.evaluateJavascript.bind(controller);
+  const seen = new Set<string>();
+  controller.evaluateJavascript = (source, purpose) => {
+    if (purpose && !seen.has(purpose)) {
+      seen.add(purpose);
+      out.appScripts.push(source);
+    }
+    return evaluate(source, purpose);
+  };
   for (let op = 0; op <= OPS; op++) {
     const url = `${APP}/?n=${op}`;
     const since = s.mark();
@@ -67,28 +165,52 @@ async function sim(): Promise<Samples> {
       await s.tapNotification('last');
     } else await s.link(url);
     await s.waitFor('loadStop', { url }, { since });
-    if (op % EVERY === 0) sample(out, op, s.browser.pid!);
+    if (op % EVERY === 0 || op === OPS) sample(out, op, s.browser.pid!, s.log.length);
   }
   await s.close();
   return out;
 }
 
-async function bare(): Promise<Samples> {
+/**
+ * Bare Chromium loading the same pages; with `appScripts` (BENCH_APP_SCRIPTS, as the simulator's
+ * run recorded them), it also runs them at each load start, as the app has every web view do
+ * (a phone's too): the floor for the simulator's CPU.
+ */
+async function bare(appScripts: string[]): Promise<Samples> {
   const b = await launchBare({ site: WORKER_SITE });
   const { cdp } = b.browser;
   await cdp.send('Page.enable');
-  const out: Samples = { ops: [], chromium: [], node: [] };
+  if (appScripts.length > 0) {
+    // In the new document, as the app's reach it (Chromium holds them until it exists): at its commit.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      for (const expression of appScripts) void cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
+    });
+  }
+  const out = empty();
   for (let op = 0; op <= OPS; op++) {
     const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
     await cdp.send('Page.navigate', { url: `${APP}/?n=${op}` });
     await loaded;
-    if (op % EVERY === 0) sample(out, op, b.browser.pid!);
+    if (op % EVERY === 0 || op === OPS) sample(out, op, b.browser.pid!, 0);
   }
   await b.close();
   return out;
 }
 
-(process.argv[2] === 'bare' ? bare() : sim()).then(
+const MODES: Record<string, () => Promise<Samples>> = {
+  sim,
+  bare: () => bare([]),
+  'bare-app': () => {
+    const scripts = JSON.parse(process.env.BENCH_APP_SCRIPTS ?? '[]') as string[];
+    if (scripts.length === 0) throw new Error('bare-app runs the scripts of a simulator run: give them as BENCH_APP_SCRIPTS (a JSON array).');
+    return bare(scripts);
+  },
+};
+
+const mode = MODES[process.argv[2] ?? 'sim'];
+if (!mode) throw new Error(`The mode is one of ${Object.keys(MODES).join(', ')}.`);
+mode().then(
   (samples) => {
     process.stdout.write(`${JSON.stringify(samples)}\n`);
     process.exit(0);

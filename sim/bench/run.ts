@@ -9,7 +9,7 @@ import { launchSimulator } from '../launch';
 import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
 import { coldStartsFromSpawn, type ColdStarts } from './spawned';
-import { childrenCpu, suiteRates } from './suite_rate';
+import { suiteRates } from './suite_rate';
 import type { PushFigures } from './push';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
@@ -192,29 +192,74 @@ async function warm(): Promise<Warm> {
 
 interface MemorySamples {
   ops: number[];
+  /** Chromium's process tree: its own memory (PSS without file-backed pages), and its whole PSS (MB). */
   chromium: number[];
+  chromiumPss: number[];
   node: number[];
-  /** CPU seconds of the whole run: its process, Chromium's and theirs. */
+  byKind: Array<Record<string, { pss: number; own: number; count: number; cpu: number }>>;
+  events: number[];
+  /** CPU seconds of the whole run: its process, Chromium's and theirs; and its process alone. */
   cpu: number;
+  nodeCpu: number;
+  appScripts: string[];
 }
+
+type MemoryMode = 'sim' | 'bare' | 'bare-app';
 
 /** Memory over a long run, each side in a process of its own (see memory.ts). */
-function memoryRun(mode: 'sim' | 'bare'): MemorySamples {
+function memoryRun(mode: MemoryMode, appScripts: string[] = []): MemorySamples {
   progress(`memory over a long run (${mode})`);
-  const before = childrenCpu();
-  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
+  const env = { ...process.env, BENCH_APP_SCRIPTS: JSON.stringify(appScripts) };
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8', env });
   if (child.status !== 0) throw new Error(`The memory benchmark (${mode}) failed:\n${child.stderr}`);
-  return { ...(JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Omit<MemorySamples, 'cpu'>), cpu: childrenCpu() - before };
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as MemorySamples;
 }
 
-/** Least-squares slope of `ys` over `xs`, per 100 operations, from operation 100 on (the warm-up left out). */
-function slopePer100(xs: number[], ys: number[]): number {
-  const points = xs.map((x, i) => [x, ys[i]] as const).filter(([x]) => x >= 100);
+/**
+ * The operations left out of the slope, on both sides alike: the renderer's warm-up (its heap and
+ * caches fill over the first 200 or so loads), with room to spare.
+ */
+function warmUp(ops: number): number {
+  return Math.min(500, Math.floor(ops / 6));
+}
+
+/** Least-squares slope of `ys` over `xs`, per 100 operations, from operation `from` on. */
+function slopePer100(xs: number[], ys: number[], from = warmUp(xs.at(-1)!)): number {
+  const points = xs.map((x, i) => [x, ys[i]] as const).filter(([x]) => x >= from);
   const mx = points.reduce((a, [x]) => a + x, 0) / points.length;
   const my = points.reduce((a, [, y]) => a + y, 0) / points.length;
   const num = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
   const den = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
   return (num / den) * 100;
+}
+
+/** One kind of Chromium's processes (browser, renderer, gpu-process, utility, zygote) at each sample. */
+function ofKind(m: MemorySamples, kind: string, key: 'own' | 'cpu' | 'count'): number[] {
+  return m.byKind.map((sample) => Object.entries(sample).reduce((sum, [name, use]) => (name.split(':')[0] === kind ? sum + use[key] : sum), 0));
+}
+
+function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
+  const { sim, bare } = memory;
+  const floor = memory['bare-app'];
+  const mb = (v: number) => `${v.toFixed(1)} MB`;
+  const simSlope = slopePer100(sim.ops, sim.chromium);
+  const bareSlope = slopePer100(bare.ops, bare.chromium);
+  const kinds = [...new Set([...Object.keys(sim.byKind.at(-1)!), ...Object.keys(bare.byKind.at(-1)!)].map((k) => k.split(':')[0]))].sort();
+  const ratio = sim.cpu / floor.cpu;
+  const rows: string[][] = [
+    [`Chromium's process tree, own memory, slope per 100 operations from operation ${warmUp(sim.ops.at(-1)!)}`, mb(simSlope), mb(bareSlope), `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
+    ...kinds.map((k) => [`  of which ${k} (${ofKind(sim, k, 'count').at(-1)} / ${ofKind(bare, k, 'count').at(-1)} processes)`, mb(slopePer100(sim.ops, ofKind(sim, k, 'own'))), mb(slopePer100(bare.ops, ofKind(bare, k, 'own'))), '']),
+    ["Chromium's process tree at the end, own memory (whole PSS)", `${sim.chromium.at(-1)!.toFixed(0)} MB (${sim.chromiumPss.at(-1)!.toFixed(0)} MB)`, `${bare.chromium.at(-1)!.toFixed(0)} MB (${bare.chromiumPss.at(-1)!.toFixed(0)} MB)`, ''],
+    ['the Node process, own memory, slope per 100 operations', mb(slopePer100(sim.ops, sim.node)), mb(slopePer100(bare.ops, bare.node)), `(${sim.events.at(-1)} events logged)`],
+  ];
+  table([`memory over ${sim.ops.at(-1)} operations (links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], rows);
+  console.log('');
+  const seconds = (m: MemorySamples, k?: string) => `${(k ? ofKind(m, k, 'cpu').at(-1)! : m.nodeCpu).toFixed(1)} s`;
+  table([`CPU seconds of the same runs (the same flags on all sides)`, 'simulator', 'bare + the app\'s page scripts', 'bare Chromium', 'target'], [
+    ['the whole run: Node and all of Chromium\'s processes', `${sim.cpu.toFixed(1)} s`, `${floor.cpu.toFixed(1)} s`, `${bare.cpu.toFixed(1)} s`, `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'} (${ratio.toFixed(3)}x; against bare ${(sim.cpu / bare.cpu).toFixed(3)}x)`],
+    ['  of which Node', seconds(sim), seconds(floor), seconds(bare), ''],
+    ...kinds.map((k) => [`  of which ${k}`, seconds(sim, k), seconds(floor, k), seconds(bare, k), '']),
+  ]);
 }
 
 interface PanelFigures {
@@ -291,7 +336,21 @@ function coldRows(cold: ColdStarts): Row[] {
   ];
 }
 
+/** The three sides of the long run; the bare one that runs the app's scripts takes them from the simulator's. */
+function longRuns(): Record<MemoryMode, MemorySamples> {
+  const sim = memoryRun('sim');
+  return { sim, bare: memoryRun('bare'), 'bare-app': memoryRun('bare-app', sim.appScripts) };
+}
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=memory: the long run's rows alone, for work on memory and CPU.
+  if (process.env.BENCH_ONLY === 'memory') {
+    const memory = longRuns();
+    progress('');
+    process.stderr.write('\r');
+    memoryTable(memory);
+    return;
+  }
   const cold = await coldStartsFromSpawn(COLD_RUNS, BENCH_SITE, progress);
   // BENCH_ONLY=cold: the cold-start rows alone, for work on the start-up.
   if (process.env.BENCH_ONLY === 'cold') {
@@ -301,7 +360,7 @@ async function main(): Promise<void> {
     return;
   }
   const w = await warm();
-  const memory = { sim: memoryRun('sim'), bare: memoryRun('bare') };
+  const memory = longRuns();
   const suites = await suiteRates([1, 2, 4, 8], SUITE_SCENARIOS, progress);
   const panel = panelRun('usual');
   const sharp = panelRun('sharp');
@@ -331,15 +390,7 @@ async function main(): Promise<void> {
   rows.push(...coldRows(cold));
   table(['measure', 'simulator', 'floor', 'ratio', 'target'], rows);
   console.log('');
-  const simSlope = slopePer100(memory.sim.ops, memory.sim.chromium);
-  const bareSlope = slopePer100(memory.bare.ops, memory.bare.chromium);
-  const last = (m: MemorySamples, key: 'chromium' | 'node') => m[key].at(-1)!.toFixed(0);
-  table([`memory over ${memory.sim.ops.at(-1)} operations (PSS; links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], [
-    ['Chromium\'s process tree, slope per 100 operations', `${simSlope.toFixed(1)} MB`, `${bareSlope.toFixed(1)} MB`, `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
-    ['Chromium\'s process tree at the end', `${last(memory.sim, 'chromium')} MB`, `${last(memory.bare, 'chromium')} MB`, ''],
-    ['CPU seconds of the whole run (Node and Chromium; the same flags on both sides)', `${memory.sim.cpu.toFixed(1)} s`, `${memory.bare.cpu.toFixed(1)} s`, `<= 1.05x ${memory.sim.cpu / memory.bare.cpu <= 1.05 ? 'met' : 'MISSED'} (${(memory.sim.cpu / memory.bare.cpu).toFixed(3)}x)`],
-    ['the Node process, slope per 100 operations', `${slopePer100(memory.sim.ops, memory.sim.node).toFixed(1)} MB`, `${slopePer100(memory.bare.ops, memory.bare.node).toFixed(1)} MB`, ''],
-  ]);
+  memoryTable(memory);
   console.log('');
   table([`suite of ${SUITE_SCENARIOS} scenarios (5 loads each), --jobs N`, 'seconds', 'runs per minute', 'CPU seconds per run', `speed-up over --jobs 1`], suites.map((r) => [`--jobs ${r.jobs}`, r.seconds.toFixed(1), r.runsPerMinute.toFixed(1), r.cpuPerRun.toFixed(2), `${(r.runsPerMinute / suites[0].runsPerMinute).toFixed(2)}x`]));
   console.log('');
