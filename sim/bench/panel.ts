@@ -1,7 +1,12 @@
 // The device panel, measured in a process of its own (one simulator a process): prints one JSON line.
 // "sharp" as the argument: the screen at the phone's pixel ratio (--panel-sharp).
 // Every time is on the machine's wall clock (epoch milliseconds), which Node and both browsers share.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+//
+// A frame counts only when a viewer's shown image carries the change: the phone's page paints a
+// number as a colour in a corner, and each viewer reads that pixel back from the image it shows.
+import fs from 'node:fs';
+import os from 'node:os';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { simSettings } from '../settings';
 import { findChromium } from '../chromium/find';
 import { launchSimulator, type Simulator } from '../launch';
@@ -12,8 +17,11 @@ const DEFAULT_APP_HOST = simSettings().appHost;
 
 const FRAMES = Number(process.env.BENCH_PANEL_FRAMES ?? 40);
 const TAPS = Number(process.env.BENCH_PANEL_TAPS ?? 30);
-const SCROLL_MS = 3000;
-const IDLE_MS = 5000;
+const VIEWERS = (process.env.BENCH_PANEL_VIEWERS ?? '1,3,10').split(',').map(Number);
+const FLOW_MS = Number(process.env.BENCH_PANEL_FLOW_MS ?? 3000);
+const IDLE_MS = 3000;
+/** A change that a viewer has not shown by then counts as never shown. */
+const SHOWN_TIMEOUT_MS = 3000;
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -28,57 +36,146 @@ async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, t
   }
 }
 
-// In the panel's page: when each frame is shown, and when each press begins.
-const PANEL_PROBE = `(() => {
-  window.__shown = []; window.__presses = [];
-  const img = document.getElementById('screen');
-  img.addEventListener('load', () => window.__shown.push(performance.timeOrigin + performance.now()));
-  img.addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
-})()`;
-
-// In the phone's page: when each touch arrives.
-const PAGE_PROBE = `(() => {
+// A number as a colour that survives the screencast's JPEG: 3 bits a channel, each in the middle of its band.
+const MARK_SIZE = 48;
+const MARKER = `(() => {
+  const m = document.createElement('div');
+  m.style.cssText = 'position:fixed;left:0;top:0;width:${MARK_SIZE}px;height:${MARK_SIZE}px;z-index:2147483647;pointer-events:none';
+  document.documentElement.append(m);
+  const s = document.createElement('div');
+  s.style.cssText = 'height:40000px;background:repeating-linear-gradient(#fff 0 40px,#cde 40px 80px)';
+  document.body.append(s);
+  window.__mark = (n) => { m.style.background = 'rgb(' + [n & 7, (n >> 3) & 7, (n >> 6) & 7].map((v) => v * 32 + 16).join(',') + ')'; };
+  window.__mark(0);
   window.__touches = [];
   addEventListener('touchstart', (e) => window.__touches.push(performance.timeOrigin + e.timeStamp), { capture: true, passive: true });
 })()`;
+const MARKS = 512;
 
-function cpuMsPerSecond(fromUsage: NodeJS.CpuUsage, ms: number): number {
-  const used = process.cpuUsage(fromUsage);
-  return (used.user + used.system) / 1000 / (ms / 1000);
+// In each viewer: for every frame its screen shows, when and which number it carries; and when each press begins.
+const viewerProbe = (scale: number) => `(() => {
+  window.__shown = []; window.__presses = []; window.__waits = [];
+  const img = document.getElementById('screen');
+  const canvas = document.createElement('canvas'); canvas.width = canvas.height = 1;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const at = Math.round(${(MARK_SIZE / 2) * scale});
+  img.addEventListener('load', () => {
+    const t = performance.timeOrigin + performance.now();
+    ctx.drawImage(img, at, at, 1, 1, 0, 0, 1, 1);
+    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+    const n = (r >> 5) | ((g >> 5) << 3) | ((b >> 5) << 6);
+    window.__shown.push([t, n]);
+    window.__waits = window.__waits.filter((w) => (w.n === n ? (w.resolve(t), false) : true));
+  });
+  img.addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
+  window.__when = (n, ms) => new Promise((resolve) => { window.__waits.push({ n, resolve }); setTimeout(() => resolve(null), ms); });
+})()`;
+
+/** CPU seconds that `root` and every process below it have used so far, by Chromium's kind of process. */
+function treeCpuSeconds(root: number): Record<string, number> {
+  const tick = 100; // USER_HZ on Linux
+  const parents = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / tick);
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  const kinds: Record<string, number> = { all: 0 };
+  for (const [pid, seconds] of cpu) {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
+      if (p !== root) continue;
+      let kind = 'browser';
+      try {
+        kind = /--type=([a-z-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+      } catch {
+        // It ended meanwhile.
+      }
+      kinds.all += seconds;
+      kinds[kind] = (kinds[kind] ?? 0) + seconds;
+      break;
+    }
+  }
+  return kinds;
 }
 
-async function panelTaskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+const perSecond = (to: Record<string, number>, from: Record<string, number>, seconds: number) =>
+  Object.fromEntries(Object.entries(to).map(([k, v]) => [k, (v - (from[k] ?? 0)) / seconds]));
+
+/** Cores used (1 = one core busy) by this process, the simulator's Chromium and the viewers' browser over a stretch. */
+function cpuMeter(sim: Simulator, viewerPid: number) {
+  const simPid = sim.browser.pid!;
+  const node0 = process.cpuUsage();
+  const sim0 = treeCpuSeconds(simPid);
+  const viewers0 = treeCpuSeconds(viewerPid);
+  const start = now();
+  return () => {
+    const seconds = (now() - start) / 1000;
+    const node = process.cpuUsage(node0);
+    const chromiumKinds = perSecond(treeCpuSeconds(simPid), sim0, seconds);
+    const viewerKinds = perSecond(treeCpuSeconds(viewerPid), viewers0, seconds);
+    return {
+      node: (node.user + node.system) / 1e6 / seconds,
+      chromium: chromiumKinds.all,
+      viewers: viewerKinds.all,
+      chromiumKinds,
+      viewerKinds,
+      load: os.loadavg()[0],
+    };
+  };
 }
 
-async function frameLatency(sim: Simulator, page: Page, castTimes: number[]) {
+const mark = (sim: Simulator, n: number) =>
+  sim.browser.cdp
+    .send('Runtime.evaluate', { expression: `window.__mark(${n}), performance.timeOrigin + performance.now()`, returnByValue: true })
+    .then((r) => r.result.value as number);
+
+/** From a change in the page to each viewer showing it; a viewer that never does counts as missed. */
+async function frameLatency(sim: Simulator, pages: Page[], castTimes: number[], first: number) {
   const cast: number[] = [];
   const shown: number[] = [];
+  let missed = 0;
   for (let i = -3; i < FRAMES; i++) {
-    const colour = `rgb(${(i * 53) & 255}, ${(i * 101) & 255}, ${(i * 29) & 255})`;
-    const changed = (
-      await sim.browser.cdp.send('Runtime.evaluate', {
-        expression: `document.body.style.background = '${colour}', performance.timeOrigin + performance.now()`,
-        returnByValue: true,
-      })
-    ).result.value as number;
-    const panelAt = await until(
-      () => page.evaluate(`window.__shown.find((t) => t > ${changed}) ?? null`) as Promise<number | null>,
-      (t) => t !== null,
-    );
-    const castAt = castTimes.find((t) => t > changed)!;
+    const n = (first + i + 3) % MARKS || 1;
+    const seen = Promise.all(pages.map((p) => p.evaluate(`window.__when(${n}, ${SHOWN_TIMEOUT_MS})`) as Promise<number | null>));
+    const changed = await mark(sim, n);
+    const times = await seen;
+    const castAt = castTimes.find((t) => t > changed);
     if (i >= 0) {
-      cast.push(castAt - changed);
-      shown.push((panelAt as number) - changed);
+      if (castAt !== undefined) cast.push(castAt - changed);
+      for (const t of times) if (t === null) missed++;
+      else shown.push(t - changed);
     }
     await sleep(30);
   }
-  return { cast, shown };
+  return { cast, shown, missed };
+}
+
+/** The page draws a new number every frame while it scrolls, as a fling would. */
+const startFlow = (sim: Simulator, from: number) =>
+  sim.eval(`(() => { let n = ${from}; window.__flowing = true; window.__drawn = 0;
+    (function step() { if (!window.__flowing) return; n = (n + 1) % ${MARKS}; window.__mark(n); scrollBy(0, 6); if (scrollY > 30000) scrollTo(0, 0); window.__drawn++; requestAnimationFrame(step); })(); })()`);
+const stopFlow = (sim: Simulator) => sim.eval(`(window.__flowing = false, window.__drawn)`) as Promise<number>;
+
+/** Per viewer: frames that showed a new number a second, within [start, end]. */
+async function changesPerSecond(pages: Page[], start: number, end: number): Promise<number[]> {
+  return Promise.all(
+    pages.map(async (p) => {
+      const shown = (await p.evaluate(`window.__shown.filter(([t]) => t >= ${start} && t <= ${end})`)) as Array<[number, number]>;
+      let changes = 0;
+      for (let i = 1; i < shown.length; i++) if (shown[i][1] !== shown[i - 1][1]) changes++;
+      return changes / ((end - start) / 1000);
+    }),
+  );
 }
 
 async function inputLatency(sim: Simulator, page: Page) {
-  await sim.eval(PAGE_PROBE);
   const box = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
   const panel: number[] = [];
   const direct: number[] = [];
@@ -91,7 +188,7 @@ async function inputLatency(sim: Simulator, page: Page) {
     await until(touches, (n) => n > before);
     const pressed = (await page.evaluate('window.__presses.at(-1)')) as number;
     const touched = await lastTouch();
-    // Direct: the same touch sent straight over DevTools, as a baseline.
+    // Direct: the same touch sent straight over DevTools, the floor.
     before = await touches();
     const sent = now();
     await sim.browser.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
@@ -107,60 +204,96 @@ async function inputLatency(sim: Simulator, page: Page) {
   return { panel, direct };
 }
 
-async function scrolling(sim: Simulator, page: Page, castTimes: number[]) {
-  await sim.eval(`(() => { const s = document.createElement('div'); s.style.cssText = 'height:20000px;background:repeating-linear-gradient(#fff 0 40px,#cde 40px 80px)'; document.body.append(s); scrollTo(0, 0); })()`);
-  await sleep(300);
-  const start = now();
-  // The page scrolls itself, a step each of its frames, as a fling would.
-  const pageFrames = (await sim.eval(`new Promise((resolve) => { let n = 0; const end = performance.now() + ${SCROLL_MS};
-    (function step() { scrollBy(0, 6); n++; if (performance.now() < end) requestAnimationFrame(step); else resolve(n); })(); })`)) as number;
-  const end = now();
-  await sleep(200);
-  const seconds = (end - start) / 1000;
-  const shown = ((await page.evaluate(`window.__shown.filter((t) => t >= ${start} && t <= ${end + 100}).length`)) as number) / seconds;
-  const cast = castTimes.filter((t) => t >= start && t <= end + 100).length / seconds;
-  return { shown, cast, page: pageFrames / seconds };
+export interface ViewerRun {
+  viewers: number;
+  frames: { cast: number[]; shown: number[]; missed: number };
+  /** While the page draws every frame: input latency, and what each viewer showed. */
+  input: { panel: number[]; direct: number[] };
+  flow: { perViewer: number[]; cast: number; page: number; cpu: ReturnType<ReturnType<typeof cpuMeter>> };
+  idle: { cpu: ReturnType<ReturnType<typeof cpuMeter>>; frames: number };
+}
+
+export interface PanelRun {
+  /** The simulator alone, idle, before any panel. */
+  idleAlone: ReturnType<ReturnType<typeof cpuMeter>>;
+  runs: ViewerRun[];
+}
+
+async function withViewers(sim: Simulator, browser: Browser, viewerPid: number, url: string, count: number, castTimes: number[], scale: number): Promise<ViewerRun> {
+  // Each viewer is a page of its own, as a user opens the panel in a tab.
+  const pages = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
+      await page.goto(url);
+      await page.waitForFunction(() => (document.getElementById('screen') as HTMLImageElement).naturalWidth > 0);
+      await page.evaluate(viewerProbe(scale));
+      return page;
+    }),
+  );
+  try {
+    const frames = await frameLatency(sim, pages, castTimes, count * 97);
+
+    await startFlow(sim, 0);
+    await sleep(300);
+    const meter = cpuMeter(sim, viewerPid);
+    const drawnFrom = (await sim.eval('window.__drawn')) as number;
+    const start = now();
+    await sleep(FLOW_MS);
+    const end = now();
+    const drawnTo = (await sim.eval('window.__drawn')) as number;
+    const cpu = meter();
+    const perViewer = await changesPerSecond(pages, start, end);
+    const cast = castTimes.filter((t) => t >= start && t <= end).length / ((end - start) / 1000);
+    const page = (drawnTo - drawnFrom) / ((end - start) / 1000);
+    // The taps while the page still draws every frame, as the viewers' frames flow.
+    const input = await inputLatency(sim, pages[0]);
+    await stopFlow(sim);
+    // Back to a number the next run's changes never use.
+    await mark(sim, 0);
+
+    await sleep(1000);
+    const idleMeter = cpuMeter(sim, viewerPid);
+    const idleFrom = now();
+    await sleep(IDLE_MS);
+    const idle = { cpu: idleMeter(), frames: castTimes.filter((t) => t >= idleFrom).length };
+    return { viewers: count, frames, input, flow: { perViewer, cast, page, cpu }, idle };
+  } finally {
+    await Promise.all(pages.map((p) => p.close()));
+  }
 }
 
 async function main(): Promise<void> {
   const sim = await launchSimulator({ headless: true, sites: { [DEFAULT_APP_HOST]: BENCH_SITE }, locationDialog: 'allow', chromiumArgs: panelChromiumArgs({ sharp: process.argv[2] === 'sharp' }) });
   await sim.waitFor('loadStop', undefined, { since: 0 });
+  await sim.eval(MARKER);
+  const width = (await sim.eval('innerWidth')) as number;
   await sleep(500);
 
-  // The simulator alone, idle: what the panel's idle cost is compared with.
-  let usage = process.cpuUsage();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const info = (await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+  const viewerPid = info.processInfo.find((p) => p.type === 'browser')!.id;
+  const aloneMeter = cpuMeter(sim, viewerPid);
   await sleep(IDLE_MS);
-  const idleSimAlone = cpuMsPerSecond(usage, IDLE_MS);
+  const idleAlone = aloneMeter();
 
   const panel = await startPanel(sim);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
-  const pageCdp = await page.context().newCDPSession(page);
-  await pageCdp.send('Performance.enable');
   const castTimes: number[] = [];
   sim.browser.cdp.on('Page.screencastFrame', () => castTimes.push(now()));
-  await page.goto(panel.url);
-  await page.waitForFunction(() => (document.getElementById('screen') as HTMLImageElement).naturalWidth > 0);
-  await page.evaluate(PANEL_PROBE);
+  // The frame's pixels per CSS pixel, from the first frame a viewer shows.
+  const probe = await browser.newPage();
+  await probe.goto(panel.url);
+  const natural = await probe.waitForFunction(() => (document.getElementById('screen') as HTMLImageElement).naturalWidth || null).then((h) => h.jsonValue() as Promise<number>);
+  await probe.close();
+  const scale = natural / width;
 
-  const frames = await frameLatency(sim, page, castTimes);
-  const input = await inputLatency(sim, page);
-  const scroll = await scrolling(sim, page, castTimes);
-
-  await sim.eval('scrollTo(0, 0)');
-  await sleep(1000);
-  usage = process.cpuUsage();
-  const tasksBefore = await panelTaskMs(pageCdp);
-  const idleFrom = now();
-  await sleep(IDLE_MS);
-  const idleFrames = castTimes.filter((t) => t >= idleFrom).length;
-  const idleWithPanel = cpuMsPerSecond(usage, IDLE_MS);
-  const panelPageIdle = ((await panelTaskMs(pageCdp)) - tasksBefore) / (IDLE_MS / 1000);
+  const runs: ViewerRun[] = [];
+  for (const count of VIEWERS) runs.push(await withViewers(sim, browser, viewerPid, panel.url, count, castTimes, scale));
 
   await browser.close();
   await panel.close();
   await sim.close();
-  process.stdout.write(`${JSON.stringify({ frames, input, scroll, idle: { simAlone: idleSimAlone, withPanel: idleWithPanel, panelPage: panelPageIdle, frames: idleFrames } })}\n`);
+  const out: PanelRun = { idleAlone, runs };
+  process.stdout.write(`${JSON.stringify(out)}\n`);
 }
 
 main().then(

@@ -11,6 +11,7 @@ import { BENCH_SITE, launchBare } from './bare';
 import { coldStartsFromSpawn, type ColdStarts } from './spawned';
 import { suiteRates } from './suite_rate';
 import type { PushFigures } from './push';
+import type { PanelRun, ViewerRun } from './panel';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
 
@@ -262,19 +263,12 @@ function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
   ]);
 }
 
-interface PanelFigures {
-  frames: { cast: number[]; shown: number[] };
-  input: { panel: number[]; direct: number[] };
-  scroll: { shown: number; cast: number; page: number };
-  idle: { simAlone: number; withPanel: number; panelPage: number; frames: number };
-}
-
 /** The device panel, in a process of its own: the app runs once per process. */
-function panelRun(mode: 'usual' | 'sharp'): PanelFigures {
+function panelRun(mode: 'usual' | 'sharp'): PanelRun {
   progress(`device panel (${mode})`);
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'panel.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' });
   if (child.status !== 0) throw new Error(`The panel benchmark failed:\n${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PanelFigures;
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as PanelRun;
 }
 
 /** The push endpoint, in a process of its own. */
@@ -303,19 +297,21 @@ function table(header: string[], rows: string[][]): void {
   for (const r of rows) console.log(line(r));
 }
 
-function panelTable(title: string, p: PanelFigures): void {
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const latency = (name: string, panel: number[], base: number[]): string[][] => [
-    [`${name}, median of ${panel.length}`, ms(median(panel)), ms(median(base)), `+${ms(median(panel) - median(base))}`],
-    [`${name}, 95th percentile`, ms(percentile(panel, 95)), ms(percentile(base, 95)), `+${ms(percentile(panel, 95) - percentile(base, 95))}`],
-  ];
-  table([title, 'panel', 'baseline', 'panel adds'], [
-    ...latency('frame latency (page change -> frame shown; baseline: the screencast frame reaching Node)', p.frames.shown, p.frames.cast),
-    ...latency('input latency (press in the panel -> touchstart in the page; baseline: a touch sent over DevTools)', p.input.panel, p.input.direct),
-    ['frames per second while the page scrolls (baseline: screencast frames)', p.scroll.shown.toFixed(1), p.scroll.cast.toFixed(1), `page drew ${p.scroll.page.toFixed(1)}`],
-    ['CPU while idle, Node process (baseline: the simulator without the panel)', `${(p.idle.withPanel / 10).toFixed(2)} %`, `${(p.idle.simAlone / 10).toFixed(2)} %`, ''],
-    ['CPU while idle, the panel page in its browser', `${(p.idle.panelPage / 10).toFixed(2)} %`, '', ''],
-    ['screencast frames while idle (5 s)', String(p.idle.frames), '', ''],
+function panelTable(title: string, p: PanelRun): void {
+  const ms = (v: number) => v.toFixed(1);
+  const cores = (c: { node: number; chromium: number; viewers: number }) => `${c.node.toFixed(2)} / ${c.chromium.toFixed(2)} / ${c.viewers.toFixed(2)}`;
+  const each = (cell: (r: ViewerRun) => string) => p.runs.map(cell);
+  table([title, ...p.runs.map((r) => `${r.viewers} viewer${r.viewers === 1 ? '' : 's'}`)], [
+    ['frame latency, page change -> every viewer shows it (pixels checked), median / 95th percentile, ms', ...each((r) => `${ms(median(r.frames.shown))} / ${ms(percentile(r.frames.shown, 95))}`)],
+    ['  floor: the screencast frame reaching Node, median / 95th percentile, ms', ...each((r) => `${ms(median(r.frames.cast))} / ${ms(percentile(r.frames.cast, 95))}`)],
+    ['  changes a viewer never showed (3 s)', ...each((r) => `${r.frames.missed} of ${r.frames.cast.length * r.viewers}`)],
+    ['frames per second that show a new picture while the page draws every frame: slowest / median viewer', ...each((r) => `${Math.min(...r.flow.perViewer).toFixed(1)} / ${median(r.flow.perViewer).toFixed(1)}`)],
+    ['  screencast frames per second / the page drew', ...each((r) => `${r.flow.cast.toFixed(1)} / ${r.flow.page.toFixed(1)}`)],
+    ['input latency while frames flow, press in the panel -> touchstart in the page, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.panel))} / ${ms(percentile(r.input.panel, 95))}`)],
+    ['  floor: a touch sent over DevTools, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.direct))} / ${ms(percentile(r.input.direct, 95))}`)],
+    ['CPU while frames flow, cores: Node / simulator\'s Chromium / viewers\' browser', ...each((r) => cores(r.flow.cpu))],
+    [`CPU while idle, cores (simulator alone, no panel: ${cores(p.idleAlone)})`, ...each((r) => cores(r.idle.cpu))],
+    ['screencast frames while idle (3 s); load average', ...each((r) => `${r.idle.frames}; ${r.flow.cpu.load.toFixed(1)}`)],
   ]);
 }
 
@@ -342,7 +338,20 @@ function longRuns(): Record<MemoryMode, MemorySamples> {
   return { sim, bare: memoryRun('bare'), 'bare-app': memoryRun('bare-app', sim.appScripts) };
 }
 
+function panelOnly(): void {
+  const panel = panelRun('usual');
+  const sharp = process.env.BENCH_PANEL_SHARP === '0' ? null : panelRun('sharp');
+  process.stderr.write('\r');
+  panelTable('device panel (screen in CSS pixels)', panel);
+  if (sharp) {
+    console.log('');
+    panelTable('device panel, --panel-sharp (screen at the pixel ratio)', sharp);
+  }
+}
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=panel: the device panel's tables alone.
+  if (process.env.BENCH_ONLY === 'panel') return panelOnly();
   // BENCH_ONLY=memory: the long run's rows alone, for work on memory and CPU.
   if (process.env.BENCH_ONLY === 'memory') {
     const memory = longRuns();
