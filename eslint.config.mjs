@@ -122,7 +122,7 @@ export default tseslint.config(
     languageOptions: {
       sourceType: 'module',
       globals: Object.fromEntries(
-        ['window', 'document', 'location', 'WebSocket', 'URL', 'Blob', 'DataView', 'Option', 'setTimeout', 'clearTimeout', 'setInterval', 'addEventListener', 'btoa'].map((name) => [name, 'readonly']),
+        ['window', 'document', 'location', 'WebSocket', 'URL', 'Blob', 'DataView', 'TextDecoder', 'ImageDecoder', 'createImageBitmap', 'Option', 'setTimeout', 'clearTimeout', 'setInterval', 'addEventListener', 'btoa'].map((name) => [name, 'readonly']),
       ),
     },
   },

@@ -55,19 +55,22 @@ const MARKS = 512;
 // In each viewer: for every frame its screen shows, when and which number it carries; and when each press begins.
 const viewerProbe = (scale: number) => `(() => {
   window.__shown = []; window.__presses = []; window.__waits = [];
-  const img = document.getElementById('screen');
+  const screen = document.getElementById('screen');
   const canvas = document.createElement('canvas'); canvas.width = canvas.height = 1;
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   const at = Math.round(${(MARK_SIZE / 2) * scale});
-  img.addEventListener('load', () => {
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    draw.apply(this, args);
+    if (this.canvas !== screen) return;
     const t = performance.timeOrigin + performance.now();
-    ctx.drawImage(img, at, at, 1, 1, 0, 0, 1, 1);
+    draw.call(ctx, screen, at, at, 1, 1, 0, 0, 1, 1);
     const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
     const n = (r >> 5) | ((g >> 5) << 3) | ((b >> 5) << 6);
     window.__shown.push([t, n]);
     window.__waits = window.__waits.filter((w) => (w.n === n ? (w.resolve(t), false) : true));
-  });
-  img.addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
+  };
+  screen.addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
   window.__when = (n, ms) => new Promise((resolve) => { window.__waits.push({ n, resolve }); setTimeout(() => resolve(null), ms); });
 })()`;
 
@@ -225,7 +228,7 @@ async function withViewers(sim: Simulator, browser: Browser, viewerPid: number, 
     Array.from({ length: count }, async () => {
       const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
       await page.goto(url);
-      await page.waitForFunction(() => (document.getElementById('screen') as HTMLImageElement).naturalWidth > 0);
+      await page.waitForFunction(() => (document.getElementById('screen') as HTMLCanvasElement).width > 0);
       await page.evaluate(viewerProbe(scale));
       return page;
     }),
@@ -282,7 +285,7 @@ async function main(): Promise<void> {
   // The frame's pixels per CSS pixel, from the first frame a viewer shows.
   const probe = await browser.newPage();
   await probe.goto(panel.url);
-  const natural = await probe.waitForFunction(() => (document.getElementById('screen') as HTMLImageElement).naturalWidth || null).then((h) => h.jsonValue() as Promise<number>);
+  const natural = await probe.waitForFunction(() => (document.getElementById('screen') as HTMLCanvasElement).width || null).then((h) => h.jsonValue() as Promise<number>);
   await probe.close();
   const scale = natural / width;
 

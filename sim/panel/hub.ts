@@ -7,8 +7,22 @@ import { Screencast, type Frame } from './screencast';
 
 /** How many past events a panel opened late is shown. */
 const BACKLOG = 1000;
-/** A viewer that has this much unsent is given no new frames until it catches up. */
-const FRAME_BACKLOG_BYTES = 1_500_000;
+/** Frames a viewer that acknowledges them may have on their way and not yet shown: one it decodes, one that waits. */
+const FRAMES_UNSHOWN = 2;
+
+/**
+ * What one viewer is owed. It is sent a frame only once the last has left for its socket and, if it
+ * acknowledges the frames it shows (the panel's page does), while fewer than FRAMES_UNSHOWN are
+ * unshown; a newer frame replaces the one held back, so a slow viewer skips stale frames, nothing
+ * queues for it, and it holds up no other.
+ */
+interface Viewer {
+  held: Frame | null;
+  writing: boolean;
+  acknowledges: boolean;
+  /** The last frames sent, oldest first, until a viewer's acknowledgement clears them. */
+  unshown: number[];
+}
 
 function toJson(value: unknown): string {
   try {
@@ -30,7 +44,8 @@ export function encodeFrame(frame: Frame): Buffer {
 
 /** The panel's viewers and the phone between them: frames and events out, touches and verbs in. */
 export class PanelHub {
-  private readonly viewers = new Set<WebSocket>();
+  private readonly viewers = new Map<WebSocket, Viewer>();
+  private encoded: { frame: Frame; data: Buffer } | null = null;
   private readonly screencast: Screencast;
   private readonly input: InputDispatcher;
   private readonly shots = new Map<string, string>();
@@ -60,14 +75,15 @@ export class PanelHub {
     });
   }
 
-  join(ws: WebSocket): void {
+  join(ws: WebSocket, options: { acknowledges?: boolean } = {}): void {
     if (this.closed) {
       ws.close(1001, 'The panel is closing.');
       return;
     }
     // What waits to go out is in the hello already: the viewers there now get it first, the new one not twice.
     if (this.flushScheduled) this.flush();
-    this.viewers.add(ws);
+    const viewer: Viewer = { held: null, writing: false, acknowledges: options.acknowledges ?? false, unshown: [] };
+    this.viewers.set(ws, viewer);
     const state = this.device.state();
     this.lastState = toJson(state);
     ws.send(
@@ -85,7 +101,7 @@ export class PanelHub {
       }),
     );
     const latest = this.screencast.latest;
-    if (latest) ws.send(encodeFrame(latest));
+    if (latest) this.offer(ws, viewer, latest);
     if (this.viewers.size === 1) this.screencast.start(state.webView.width, state.webView.height).catch(this.reportError);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -95,7 +111,9 @@ export class PanelHub {
       } catch {
         return;
       }
-      if (message && typeof message === 'object') void this.handle(ws, message);
+      if (!message || typeof message !== 'object') return;
+      if (message.t === 'shown') this.shown(ws, viewer, Number(message.seq));
+      else void this.handle(ws, message);
     });
     ws.on('close', () => {
       this.viewers.delete(ws);
@@ -118,18 +136,39 @@ export class PanelHub {
     this.closed = true;
     this.unsubscribe();
     this.unfollow();
-    for (const ws of this.viewers) ws.close(1001, 'The panel is closing.');
+    for (const ws of this.viewers.keys()) ws.close(1001, 'The panel is closing.');
     this.viewers.clear();
     await this.screencast.stop();
   }
 
   private sendFrame(frame: Frame): void {
-    let data: Buffer | null = null;
-    for (const ws of this.viewers) {
-      if (ws.readyState !== ws.OPEN || ws.bufferedAmount > FRAME_BACKLOG_BYTES) continue;
-      data ??= encodeFrame(frame);
-      ws.send(data);
-    }
+    for (const [ws, viewer] of this.viewers) this.offer(ws, viewer, frame);
+  }
+
+  private offer(ws: WebSocket, viewer: Viewer, frame: Frame): void {
+    viewer.held = frame;
+    this.pump(ws, viewer);
+  }
+
+  private shown(ws: WebSocket, viewer: Viewer, seq: number): void {
+    if (!Number.isFinite(seq)) return;
+    viewer.unshown = viewer.unshown.filter((s) => s > seq);
+    this.pump(ws, viewer);
+  }
+
+  private pump(ws: WebSocket, viewer: Viewer): void {
+    const frame = viewer.held;
+    if (!frame || viewer.writing || ws.readyState !== ws.OPEN) return;
+    if (viewer.acknowledges && viewer.unshown.length >= FRAMES_UNSHOWN) return;
+    viewer.held = null;
+    viewer.writing = true;
+    viewer.unshown = [...viewer.unshown.slice(-FRAMES_UNSHOWN), frame.seq];
+    // Every viewer is sent the same bytes: one frame is encoded once.
+    if (this.encoded?.frame !== frame) this.encoded = { frame, data: encodeFrame(frame) };
+    ws.send(this.encoded.data, (error) => {
+      viewer.writing = false;
+      if (!error) this.pump(ws, viewer);
+    });
   }
 
   private scheduleFlush(): void {
@@ -157,7 +196,7 @@ export class PanelHub {
 
   private broadcast(message: Message): void {
     const json = toJson(message);
-    for (const ws of this.viewers) if (ws.readyState === ws.OPEN) ws.send(json);
+    for (const ws of this.viewers.keys()) if (ws.readyState === ws.OPEN) ws.send(json);
   }
 
   private async handle(ws: WebSocket, message: Message): Promise<void> {

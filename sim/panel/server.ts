@@ -177,8 +177,11 @@ export async function startPanelServer(device: PanelDevice, options: PanelServer
     socket.on('error', () => undefined);
     const why = refusal(req, secret, port);
     if (why) return refuseUpgrade(socket, 403, 'Forbidden');
-    if ((req.url ?? '').split('?')[0] !== `/${secret}/socket`) return refuseUpgrade(socket, 404, 'Not Found');
-    sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => hub.join(ws));
+    const [pathname, query = ''] = (req.url ?? '').split('?');
+    if (pathname !== `/${secret}/socket`) return refuseUpgrade(socket, 404, 'Not Found');
+    // The panel's page says it acknowledges each frame it shows; a client that does not is paced by its socket alone.
+    const acknowledges = new URLSearchParams(query).get('frames') === 'acknowledged';
+    sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => hub.join(ws, { acknowledges }));
   });
 
   port = await listen(server, options.port ?? 0);

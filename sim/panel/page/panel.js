@@ -6,6 +6,8 @@ const LOG_LIMIT = 2000;
 
 const socketUrl = new URL('socket', location.href);
 socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+// This page acknowledges each frame it shows: the simulator sends it no more than it can show.
+socketUrl.search = '?frames=acknowledged';
 const ws = new WebSocket(socketUrl);
 ws.binaryType = 'arraybuffer';
 
@@ -95,39 +97,57 @@ function tick() {
 tick();
 setInterval(tick, 15_000);
 
-// The screen: the newest frame wins; one that arrives while another decodes replaces the waiting one.
+// The screen: each frame is decoded off the page's own loading path and drawn on the canvas; the
+// newest frame wins, one that arrives while another decodes replaces the waiting one. Each frame
+// shown is acknowledged, so that the simulator sends this viewer frames no faster than it shows them.
 const screen = $('screen');
-let shownUrl = null;
+const screenContext = screen.getContext('2d');
 let decoding = false;
 let waitingFrame = null;
 
-function showFrame(blob) {
+async function decodeFrame(jpeg) {
+  if (typeof ImageDecoder !== 'function') return createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+  const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
+
+async function showFrame(next) {
   if (decoding) {
-    waitingFrame = blob;
+    waitingFrame = next;
     return;
   }
   decoding = true;
-  const url = URL.createObjectURL(blob);
-  const done = () => {
-    if (shownUrl) URL.revokeObjectURL(shownUrl);
-    shownUrl = url;
-    decoding = false;
-    $('waiting').hidden = true;
-    if (waitingFrame) {
-      const next = waitingFrame;
-      waitingFrame = null;
-      showFrame(next);
+  try {
+    const picture = await decodeFrame(next.jpeg);
+    try {
+      const width = picture.displayWidth ?? picture.width;
+      const height = picture.displayHeight ?? picture.height;
+      if (screen.width !== width || screen.height !== height) Object.assign(screen, { width, height });
+      screenContext.drawImage(picture, 0, 0);
+    } finally {
+      picture.close();
     }
-  };
-  screen.addEventListener('load', done, { once: true });
-  screen.addEventListener('error', done, { once: true });
-  screen.src = url;
+    $('waiting').hidden = true;
+  } catch {
+    // A frame that cannot be decoded is skipped; the next one replaces it.
+  }
+  decoding = false;
+  send({ t: 'shown', seq: next.seq });
+  if (waitingFrame) {
+    const later = waitingFrame;
+    waitingFrame = null;
+    showFrame(later);
+  }
 }
 
 function onFrame(buffer) {
-  const view = new DataView(buffer);
-  const headerLength = view.getUint32(0);
-  showFrame(new Blob([new Uint8Array(buffer, 4 + headerLength)], { type: 'image/jpeg' }));
+  const headerLength = new DataView(buffer).getUint32(0);
+  const { seq } = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer, 4, headerLength)));
+  showFrame({ seq, jpeg: new Uint8Array(buffer, 4 + headerLength) });
 }
 
 function pagePoint(event) {

@@ -46,14 +46,14 @@ const PAGE_SOCKET = (url: string) => `new Promise((resolve) => {
 })`;
 
 /** The colour of the panel's screen at a point given as fractions of its width and height. */
-function screenPixel(page: Page, fx: number, fy: number): Promise<number[]> {
+export function screenPixel(page: Page, fx: number, fy: number): Promise<number[]> {
   return page.getByRole('img', { name: 'Screen' }).evaluate(
-    (img: HTMLImageElement, at: { fx: number; fy: number }) => {
+    (screen: HTMLCanvasElement, at: { fx: number; fy: number }) => {
       const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
+      canvas.width = screen.width;
+      canvas.height = screen.height;
       const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      g.drawImage(img, 0, 0);
+      g.drawImage(screen, 0, 0);
       const d = g.getImageData(Math.floor(at.fx * canvas.width), Math.floor(at.fy * canvas.height), 1, 1).data;
       return [d[0], d[1], d[2]];
     },
@@ -61,11 +61,12 @@ function screenPixel(page: Page, fx: number, fy: number): Promise<number[]> {
   );
 }
 
-function frameSize(page: Page): Promise<{ width: number; height: number }> {
-  return page.getByRole('img', { name: 'Screen' }).evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
+/** The size of the frame on the panel's screen; none before the first. */
+export function frameSize(page: Page): Promise<{ width: number; height: number }> {
+  return page.getByRole('img', { name: 'Screen' }).evaluate((screen: HTMLCanvasElement) => ({ width: screen.width, height: screen.height }));
 }
 
-const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(v - rgb[i]) < 40);
+export const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(v - rgb[i]) < 40);
 
 /** A phone and its panel, opened in a browser of the test's own. */
 async function openPanel(platform: 'android' | 'ios', sharp: boolean, options: SimulatorOptions = {}) {
@@ -130,7 +131,7 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
   test(`the screen shows the page live, ${sharp ? 'at the phone\'s pixel ratio' : 'in CSS pixels'}, and follows its changes`, async () => {
     await startAt(sim, `${START}?live`);
     const ratio = sharp ? profile.pixelRatio : 1;
-    // While the next frame decodes the image has no size; the frames that come must have the phone's.
+    // Before its first frame the screen has no size; the frames that come must have the phone's.
     const size = await until(() => frameSize(page), (s) => s.width > 0, 'a frame on the screen');
     expect(Math.abs(size.width - width * ratio)).toBeLessThanOrEqual(1);
     expect(Math.abs(size.height - height * ratio)).toBeLessThanOrEqual(1);
