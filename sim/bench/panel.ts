@@ -52,6 +52,18 @@ const MARKER = `(() => {
 })()`;
 const MARKS = 512;
 
+// In each viewer, before its page runs: how many frames reach it, as the simulator's share apart from the page's own.
+const COUNT_RECEIVED = `(() => {
+  window.__received = [];
+  const Native = WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => { if (typeof e.data !== 'string') window.__received.push(performance.timeOrigin + performance.now()); });
+    }
+  };
+})()`;
+
 // In each viewer: for every frame its screen shows, when and which number it carries; and when each press begins.
 const viewerProbe = (scale: number) => `(() => {
   window.__shown = []; window.__presses = []; window.__waits = [];
@@ -212,7 +224,7 @@ export interface ViewerRun {
   frames: { cast: number[]; shown: number[]; missed: number };
   /** While the page draws every frame: input latency, and what each viewer showed. */
   input: { panel: number[]; direct: number[] };
-  flow: { perViewer: number[]; cast: number; page: number; cpu: ReturnType<ReturnType<typeof cpuMeter>> };
+  flow: { perViewer: number[]; received: number[]; cast: number; page: number; cpu: ReturnType<ReturnType<typeof cpuMeter>> };
   idle: { cpu: ReturnType<ReturnType<typeof cpuMeter>>; frames: number };
 }
 
@@ -227,6 +239,7 @@ async function withViewers(sim: Simulator, browser: Browser, viewerPid: number, 
   const pages = await Promise.all(
     Array.from({ length: count }, async () => {
       const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
+      await page.addInitScript(COUNT_RECEIVED);
       await page.goto(url);
       await page.waitForFunction(() => (document.getElementById('screen') as HTMLCanvasElement).width > 0);
       await page.evaluate(viewerProbe(scale));
@@ -246,6 +259,9 @@ async function withViewers(sim: Simulator, browser: Browser, viewerPid: number, 
     const drawnTo = (await sim.eval('window.__drawn')) as number;
     const cpu = meter();
     const perViewer = await changesPerSecond(pages, start, end);
+    const received = await Promise.all(
+      pages.map(async (p) => ((await p.evaluate(`window.__received.filter((t) => t >= ${start} && t <= ${end}).length`)) as number) / ((end - start) / 1000)),
+    );
     const cast = castTimes.filter((t) => t >= start && t <= end).length / ((end - start) / 1000);
     const page = (drawnTo - drawnFrom) / ((end - start) / 1000);
     // The taps while the page still draws every frame, as the viewers' frames flow.
@@ -259,7 +275,7 @@ async function withViewers(sim: Simulator, browser: Browser, viewerPid: number, 
     const idleFrom = now();
     await sleep(IDLE_MS);
     const idle = { cpu: idleMeter(), frames: castTimes.filter((t) => t >= idleFrom).length };
-    return { viewers: count, frames, input, flow: { perViewer, cast, page, cpu }, idle };
+    return { viewers: count, frames, input, flow: { perViewer, received, cast, page, cpu }, idle };
   } finally {
     await Promise.all(pages.map((p) => p.close()));
   }

@@ -306,6 +306,7 @@ function panelTable(title: string, p: PanelRun): void {
     ['  floor: the screencast frame reaching Node, median / 95th percentile, ms', ...each((r) => `${ms(median(r.frames.cast))} / ${ms(percentile(r.frames.cast, 95))}`)],
     ['  changes a viewer never showed (3 s)', ...each((r) => `${r.frames.missed} of ${r.frames.cast.length * r.viewers}`)],
     ['frames per second that show a new picture while the page draws every frame: slowest / median viewer', ...each((r) => `${Math.min(...r.flow.perViewer).toFixed(1)} / ${median(r.flow.perViewer).toFixed(1)}`)],
+    ['  frames per second that reached a viewer: slowest / median', ...each((r) => `${Math.min(...r.flow.received).toFixed(1)} / ${median(r.flow.received).toFixed(1)}`)],
     ['  screencast frames per second / the page drew', ...each((r) => `${r.flow.cast.toFixed(1)} / ${r.flow.page.toFixed(1)}`)],
     ['input latency while frames flow, press in the panel -> touchstart in the page, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.panel))} / ${ms(percentile(r.input.panel, 95))}`)],
     ['  floor: a touch sent over DevTools, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.direct))} / ${ms(percentile(r.input.direct, 95))}`)],
