@@ -194,6 +194,15 @@ async function inputLatency(sim: Simulator, page: Page) {
   const box = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
   const panel: number[] = [];
   const direct: number[] = [];
+  // The press's way split where it reaches this process: when the panel sends the page its touch.
+  const toNode: number[] = [];
+  const dispatched: number[] = [];
+  const cdp = sim.browser.cdp;
+  const send = cdp.send;
+  cdp.send = function (this: typeof cdp, method: string, ...rest: unknown[]) {
+    if (method === 'Input.dispatchTouchEvent') dispatched.push(now());
+    return (send as (...args: unknown[]) => Promise<unknown>).call(this, method, ...rest);
+  } as typeof send;
   const touches = () => sim.browser.cdp.send('Runtime.evaluate', { expression: 'window.__touches.length', returnByValue: true }).then((r) => r.result.value as number);
   const lastTouch = () => sim.browser.cdp.send('Runtime.evaluate', { expression: 'window.__touches.at(-1)', returnByValue: true }).then((r) => r.result.value as number);
   for (let i = -3; i < TAPS; i++) {
@@ -203,6 +212,7 @@ async function inputLatency(sim: Simulator, page: Page) {
     await until(touches, (n) => n > before);
     const pressed = (await page.evaluate('window.__presses.at(-1)')) as number;
     const touched = await lastTouch();
+    const reachedNode = dispatched.find((t) => t >= pressed) ?? NaN;
     // Direct: the same touch sent straight over DevTools, the floor.
     before = await touches();
     const sent = now();
@@ -212,18 +222,20 @@ async function inputLatency(sim: Simulator, page: Page) {
     const reached = await lastTouch();
     if (i >= 0) {
       panel.push(touched - pressed);
+      toNode.push(reachedNode - pressed);
       direct.push(reached - sent);
     }
     await sleep(30);
   }
-  return { panel, direct };
+  cdp.send = send;
+  return { panel, direct, toNode };
 }
 
 export interface ViewerRun {
   viewers: number;
   frames: { cast: number[]; shown: number[]; missed: number };
   /** While the page draws every frame: input latency, and what each viewer showed. */
-  input: { panel: number[]; direct: number[] };
+  input: { panel: number[]; direct: number[]; toNode: number[] };
   flow: { perViewer: number[]; received: number[]; cast: number; page: number; cpu: ReturnType<ReturnType<typeof cpuMeter>> };
   idle: { cpu: ReturnType<ReturnType<typeof cpuMeter>>; frames: number };
 }
