@@ -16,6 +16,11 @@ let sim: Simulator;
 beforeAll(async () => {
   sim = await freshSimulator({ platform: 'android', locationDialog: 'allow', sites: { 'orvane.example': SITE } });
   await navigated(sim, `${APP}/`, 0);
+  // The start page registers its worker too. One still on its way when the first link leaves would
+  // take over the next page and come back after that page's removal, as its own register() revives
+  // it (docs/app.md): so the loop starts once it is gone.
+  await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered', WORKER_MS);
+  await evalUntil<number>(sim, REGISTRATIONS, (n) => n === 0, WORKER_MS);
 });
 
 afterAll(async () => {
