@@ -5,6 +5,7 @@
 // Prints one JSON line: the memory of this process and of Chromium's processes, by kind, every
 // 50 operations, and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
 import fs from 'node:fs';
+import type { CDPSession } from 'playwright-core';
 import { launchSimulator } from '../launch';
 import { simSettings } from '../settings';
 import { launchBare, WORKER_SITE } from './bare';
@@ -103,6 +104,17 @@ interface Samples {
   nodeCpu: number;
   /** The scripts that the app had the web view run at a load start, in order (sim only). */
   appScripts: string[];
+  /** Service workers that started during the run (each page registers one; the app removes it). */
+  workers: number;
+}
+
+/** Counts the service-worker versions that run, as the tab's session reports them for the whole profile. */
+function countWorkers(cdp: CDPSession, into: Samples): void {
+  const started = new Set<string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) if (v.runningStatus === 'running') started.add(v.versionId);
+    into.workers = started.size;
+  });
 }
 
 function sample(into: Samples, op: number, browserPid: number, events: number): void {
@@ -138,11 +150,12 @@ function sample(into: Samples, op: number, browserPid: number, events: number): 
   }
 }
 
-const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [] });
+const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [], workers: 0 });
 
 async function sim(): Promise<Samples> {
   const s = await launchSimulator({ headless: true, sites: { [simSettings().appHost]: WORKER_SITE }, locationDialog: 'allow' });
   const out = empty();
+  countWorkers(s.browser.cdp, out);
   // What the app has the web view run, read where the app hands it over (the web view's port),
   // for the bare side to run the same.
   const { controller } = s.webView;
@@ -181,13 +194,17 @@ async function bare(appScripts: string[]): Promise<Samples> {
   const { cdp } = b.browser;
   await cdp.send('Page.enable');
   if (appScripts.length > 0) {
-    // In the new document, as the app's reach it (Chromium holds them until it exists): at its commit.
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId) return;
-      for (const expression of appScripts) void cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
+    // Sent when the page's request reaches the server, where the app's load start sends them.
+    b.server.setGate({
+      request: (_url, dest) => {
+        if (dest === 'document') for (const expression of appScripts) void cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
+        return Promise.resolve('load');
+      },
+      redirect: () => Promise.resolve('load'),
     });
   }
   const out = empty();
+  countWorkers(cdp, out);
   for (let op = 0; op <= OPS; op++) {
     const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
     await cdp.send('Page.navigate', { url: `${APP}/?n=${op}` });

@@ -203,6 +203,7 @@ interface MemorySamples {
   cpu: number;
   nodeCpu: number;
   appScripts: string[];
+  workers: number;
 }
 
 type MemoryMode = 'sim' | 'bare' | 'bare-app';
@@ -260,6 +261,8 @@ function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
     ['the whole run: Node and all of Chromium\'s processes', `${sim.cpu.toFixed(1)} s`, `${floor.cpu.toFixed(1)} s`, `${bare.cpu.toFixed(1)} s`, `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'} (${ratio.toFixed(3)}x; against bare ${(sim.cpu / bare.cpu).toFixed(3)}x)`],
     ['  of which Node', seconds(sim), seconds(floor), seconds(bare), ''],
     ...kinds.map((k) => [`  of which ${k}`, seconds(sim, k), seconds(floor, k), seconds(bare, k), '']),
+    // The app removes the worker at each load start; how often the page's next one gets to start depends on the pace.
+    ['service workers started', String(sim.workers), String(floor.workers), String(bare.workers), ''],
   ]);
 }
 
