@@ -54,7 +54,9 @@ class Schema {
   constructor(root: string) {
     const schema = JSON.parse(fs.readFileSync(path.join(root, SCHEMA_FILE), 'utf8')) as { properties: Properties };
     this.properties = schema.properties;
-    this.validate = new Ajv({ allErrors: false, jsonPointers: true }).compile(schema);
+    // The schema is the project's own, checked against draft-07 by its tests: checking it at every
+    // start would compile the meta-schema too, three quarters of the time a start spends here.
+    this.validate = new Ajv({ allErrors: false, jsonPointers: true, meta: false, validateSchema: false }).compile(schema);
   }
 
   /** The defaults: the app as this repository ships it. */

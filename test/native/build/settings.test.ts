@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import Ajv from 'ajv';
 import Jimp from 'jimp-compact';
 import { defaultSettings, loadSettings, type OrvaneSettings } from '../../../settings/load';
 import { makeWorkspace, ROOT } from './workspace';
@@ -33,6 +34,12 @@ test("the project's settings file is valid, and what it leaves out is the app as
   expect(() => loadSettings(ROOT, {})).not.toThrow();
   expect(loadWith({})).toEqual(defaultSettings(ROOT));
   expect(defaultSettings(ROOT)).toMatchObject({ name: 'Orvane', appHost: 'orvane.example', androidPackage: 'app.orvane', iosBundleIdentifier: 'app.orvane' });
+});
+
+test('the schema is a valid draft-07 schema, which the loader takes on trust', () => {
+  const ajv = new Ajv();
+  expect(ajv.validateSchema(JSON.parse(fs.readFileSync(path.join(ROOT, 'orvane.schema.json'), 'utf8')))).toBe(true);
+  expect(ajv.errors).toBeNull();
 });
 
 test('the build environment overrides the file', () => {
