@@ -143,11 +143,12 @@ async function run(cli: CliOptions): Promise<number> {
 
   // With the panel, the phone is drawn in the panel: the web view's own Chromium has no window.
   const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
-  // Loaded only now, so that --help and a bad command line answer without them.
-  const [{ launchSimulator }, { panelChromiumArgs, startPanel }, { tourSteps }] = await Promise.all([import('../launch'), import('../panel'), import('./tour')]);
+  // Loaded only now, so that --help and a bad command line answer without them; the panel only with
+  // --panel and the tour only without steps, so that what a run does not use holds up no start.
+  const [{ launchSimulator }, panelModule] = await Promise.all([import('../launch'), cli.panel ? import('../panel') : null]);
   sim = await launchSimulator({
     ...cli.sim,
-    ...(cli.panel ? { headless: true, chromiumArgs: panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
+    ...(panelModule ? { headless: true, chromiumArgs: panelModule.panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
       print(event);
@@ -155,9 +156,9 @@ async function run(cli: CliOptions): Promise<number> {
   });
   const running = sim;
   say(`Push endpoint: ${running.pushEndpoint}`);
-  if (cli.panel) {
+  if (panelModule) {
     try {
-      panel = await startPanel(running, { port: cli.panelPort ?? 0, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });
+      panel = await panelModule.startPanel(running, { port: cli.panelPort ?? 0, window: panelWindow, chromium: cli.sim.chromium, reportError: (e) => say(`Device panel: ${String(e)}`) });
     } catch (error) {
       say((error as Error).message);
       return finish(EXIT.failed, (error as Error).message);
@@ -175,7 +176,7 @@ async function run(cli: CliOptions): Promise<number> {
   }
 
   if (!interactive) {
-    const plan = steps ?? tourSteps(running.appHost, running.platform);
+    const plan = steps ?? (await import('./tour')).tourSteps(running.appHost, running.platform);
     if (!steps) say(`Running the built-in tour (${plan.length} steps); screenshots go to ${running.screenshotsDir}.`);
     const runner = new StepRunner(running);
     const outcome = await Promise.race([runner.run(plan).then(() => ({ ended: null as string | null })), ended]).catch(
