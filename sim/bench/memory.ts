@@ -1,7 +1,7 @@
 // Memory and CPU over a long run, in a process of its own: "sim" (links and pushes with taps in
 // the simulator), "bare" (Chromium alone, as the simulator starts it, loading the same pages) or
 // "bare-app" (the same, running at each load start the scripts that the app had the simulator's
-// web view run there).
+// web view run there, and keeping pace with its service workers).
 // Prints one JSON line: the memory of this process and of Chromium's processes, by kind, every
 // 50 operations, and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
 import fs from 'node:fs';
@@ -104,8 +104,9 @@ interface Samples {
   nodeCpu: number;
   /** The scripts that the app had the web view run at a load start, in order (sim only). */
   appScripts: string[];
-  /** Service workers that started during the run (each page registers one; the app removes it). */
+  /** Service workers that started during the run (each page registers one; the app removes it), and by the end of each operation. */
   workers: number;
+  workersByOp: number[];
 }
 
 /** Counts the service-worker versions that run, as the tab's session reports them for the whole profile. */
@@ -150,7 +151,7 @@ function sample(into: Samples, op: number, browserPid: number, events: number): 
   }
 }
 
-const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [], workers: 0 });
+const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [], workers: 0, workersByOp: [] });
 
 async function sim(): Promise<Samples> {
   const s = await launchSimulator({ headless: true, sites: { [simSettings().appHost]: WORKER_SITE }, locationDialog: 'allow' });
@@ -178,26 +179,36 @@ async function sim(): Promise<Samples> {
       await s.tapNotification('last');
     } else await s.link(url);
     await s.waitFor('loadStop', { url }, { since });
+    out.workersByOp.push(out.workers);
     if (op % EVERY === 0 || op === OPS) sample(out, op, s.browser.pid!, s.log.length);
   }
   await s.close();
   return out;
 }
 
+/** What the floor repeats of the simulator's run: the app's load-start scripts, and its service workers' starts. */
+interface AppRun {
+  scripts: string[];
+  workersByOp: number[];
+}
+
 /**
- * Bare Chromium loading the same pages; with `appScripts` (BENCH_APP_SCRIPTS, as the simulator's
- * run recorded them), it also runs them at each load start, as the app has every web view do
- * (a phone's too): the floor for the simulator's CPU.
+ * Bare Chromium loading the same pages; with `app` (BENCH_APP_RUN, from the simulator's run) it
+ * also runs the app's load-start scripts, as every web view of the app does (a phone's too), and
+ * keeps pace with the simulator's service workers: how often the next page's worker gets to start
+ * before the app removes it depends on the pace of the run, and each start costs CPU, so after each
+ * load it waits (idle, up to 250 ms) until as many have started as in the simulator by then. The
+ * floor for the simulator's CPU.
  */
-async function bare(appScripts: string[]): Promise<Samples> {
+async function bare(app: AppRun | null): Promise<Samples> {
   const b = await launchBare({ site: WORKER_SITE });
   const { cdp } = b.browser;
   await cdp.send('Page.enable');
-  if (appScripts.length > 0) {
+  if (app) {
     // Sent when the page's request reaches the server, where the app's load start sends them.
     b.server.setGate({
       request: (_url, dest) => {
-        if (dest === 'document') for (const expression of appScripts) void cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
+        if (dest === 'document') for (const expression of app.scripts) void cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
         return Promise.resolve('load');
       },
       redirect: () => Promise.resolve('load'),
@@ -209,6 +220,9 @@ async function bare(appScripts: string[]): Promise<Samples> {
     const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
     await cdp.send('Page.navigate', { url: `${APP}/?n=${op}` });
     await loaded;
+    const due = app?.workersByOp[op] ?? 0;
+    for (let waited = 0; out.workers < due && waited < 250; waited += 2) await new Promise((resolve) => setTimeout(resolve, 2));
+    out.workersByOp.push(out.workers);
     if (op % EVERY === 0 || op === OPS) sample(out, op, b.browser.pid!, 0);
   }
   await b.close();
@@ -217,11 +231,11 @@ async function bare(appScripts: string[]): Promise<Samples> {
 
 const MODES: Record<string, () => Promise<Samples>> = {
   sim,
-  bare: () => bare([]),
+  bare: () => bare(null),
   'bare-app': () => {
-    const scripts = JSON.parse(process.env.BENCH_APP_SCRIPTS ?? '[]') as string[];
-    if (scripts.length === 0) throw new Error('bare-app runs the scripts of a simulator run: give them as BENCH_APP_SCRIPTS (a JSON array).');
-    return bare(scripts);
+    const app = JSON.parse(process.env.BENCH_APP_RUN ?? 'null') as AppRun | null;
+    if (!app?.scripts.length) throw new Error('bare-app repeats a simulator run: give its scripts and workers as BENCH_APP_RUN (JSON: {"scripts": [...], "workersByOp": [...]}).');
+    return bare(app);
   },
 };
 

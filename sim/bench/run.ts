@@ -204,14 +204,15 @@ interface MemorySamples {
   nodeCpu: number;
   appScripts: string[];
   workers: number;
+  workersByOp: number[];
 }
 
 type MemoryMode = 'sim' | 'bare' | 'bare-app';
 
 /** Memory over a long run, each side in a process of its own (see memory.ts). */
-function memoryRun(mode: MemoryMode, appScripts: string[] = []): MemorySamples {
+function memoryRun(mode: MemoryMode, sim?: MemorySamples): MemorySamples {
   progress(`memory over a long run (${mode})`);
-  const env = { ...process.env, BENCH_APP_SCRIPTS: JSON.stringify(appScripts) };
+  const env = { ...process.env, BENCH_APP_RUN: JSON.stringify(sim ? { scripts: sim.appScripts, workersByOp: sim.workersByOp } : null) };
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8', env });
   if (child.status !== 0) throw new Error(`The memory benchmark (${mode}) failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as MemorySamples;
@@ -257,11 +258,11 @@ function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
   table([`memory over ${sim.ops.at(-1)} operations (links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], rows);
   console.log('');
   const seconds = (m: MemorySamples, k?: string) => `${(k ? ofKind(m, k, 'cpu').at(-1)! : m.nodeCpu).toFixed(1)} s`;
-  table([`CPU seconds of the same runs (the same flags on all sides)`, 'simulator', 'bare + the app\'s page scripts', 'bare Chromium', 'target'], [
+  table([`CPU seconds of the same runs (the same flags on all sides)`, 'simulator', 'floor: bare + the app\'s scripts and workers', 'bare Chromium', 'target'], [
     ['the whole run: Node and all of Chromium\'s processes', `${sim.cpu.toFixed(1)} s`, `${floor.cpu.toFixed(1)} s`, `${bare.cpu.toFixed(1)} s`, `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'} (${ratio.toFixed(3)}x; against bare ${(sim.cpu / bare.cpu).toFixed(3)}x)`],
     ['  of which Node', seconds(sim), seconds(floor), seconds(bare), ''],
     ...kinds.map((k) => [`  of which ${k}`, seconds(sim, k), seconds(floor, k), seconds(bare, k), '']),
-    // The app removes the worker at each load start; how often the page's next one gets to start depends on the pace.
+    // The floor keeps pace with the simulator's workers (see memory.ts); the plain bare side keeps its first one.
     ['service workers started', String(sim.workers), String(floor.workers), String(bare.workers), ''],
   ]);
 }
@@ -337,10 +338,10 @@ function coldRows(cold: ColdStarts): Row[] {
   ];
 }
 
-/** The three sides of the long run; the bare one that runs the app's scripts takes them from the simulator's. */
+/** The three sides of the long run; the floor repeats what the app did in the simulator's (see memory.ts). */
 function longRuns(): Record<MemoryMode, MemorySamples> {
   const sim = memoryRun('sim');
-  return { sim, bare: memoryRun('bare'), 'bare-app': memoryRun('bare-app', sim.appScripts) };
+  return { sim, bare: memoryRun('bare'), 'bare-app': memoryRun('bare-app', sim) };
 }
 
 function panelOnly(): void {
