@@ -1,7 +1,7 @@
 // Memory and CPU over a long run, in a process of its own: "sim" (links and pushes with taps in
 // the simulator), "bare" (Chromium alone, as the simulator starts it, loading the same pages) or
 // "bare-app" (the same, running at each load start the scripts that the app had the simulator's
-// web view run there, and keeping pace with its service workers).
+// web view run there, each operation starting when the simulator's did).
 // Prints one JSON line: the memory of this process and of Chromium's processes, by kind, every
 // 50 operations, and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
 import fs from 'node:fs';
@@ -104,9 +104,10 @@ interface Samples {
   nodeCpu: number;
   /** The scripts that the app had the web view run at a load start, in order (sim only). */
   appScripts: string[];
-  /** Service workers that started during the run (each page registers one; the app removes it), and by the end of each operation. */
+  /** Service workers that started during the run (each page registers one; the app removes it). */
   workers: number;
-  workersByOp: number[];
+  /** When each operation started, in ms from the first one's start. */
+  opStartsMs: number[];
 }
 
 /** Counts the service-worker versions that run, as the tab's session reports them for the whole profile. */
@@ -151,7 +152,7 @@ function sample(into: Samples, op: number, browserPid: number, events: number): 
   }
 }
 
-const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [], workers: 0, workersByOp: [] });
+const empty = (): Samples => ({ ops: [], chromium: [], chromiumPss: [], node: [], byKind: [], events: [], cpu: 0, nodeCpu: 0, appScripts: [], workers: 0, opStartsMs: [] });
 
 async function sim(): Promise<Samples> {
   const s = await launchSimulator({ headless: true, sites: { [simSettings().appHost]: WORKER_SITE }, locationDialog: 'allow' });
@@ -169,7 +170,9 @@ async function sim(): Promise<Samples> {
     }
     return evaluate(source, purpose);
   };
+  const first = performance.now();
   for (let op = 0; op <= OPS; op++) {
+    out.opStartsMs.push(performance.now() - first);
     const url = `${APP}/?n=${op}`;
     const since = s.mark();
     if (op % 4 === 3) {
@@ -179,26 +182,25 @@ async function sim(): Promise<Samples> {
       await s.tapNotification('last');
     } else await s.link(url);
     await s.waitFor('loadStop', { url }, { since });
-    out.workersByOp.push(out.workers);
     if (op % EVERY === 0 || op === OPS) sample(out, op, s.browser.pid!, s.log.length);
   }
   await s.close();
   return out;
 }
 
-/** What the floor repeats of the simulator's run: the app's load-start scripts, and its service workers' starts. */
+/** What the floor repeats of the simulator's run: the app's load-start scripts, and its pace. */
 interface AppRun {
   scripts: string[];
-  workersByOp: number[];
+  opStartsMs: number[];
 }
 
 /**
  * Bare Chromium loading the same pages; with `app` (BENCH_APP_RUN, from the simulator's run) it
  * also runs the app's load-start scripts, as every web view of the app does (a phone's too), and
- * keeps pace with the simulator's service workers: how often the next page's worker gets to start
- * before the app removes it depends on the pace of the run, and each start costs CPU, so after each
- * load it waits (idle, up to 250 ms) until as many have started as in the simulator by then. The
- * floor for the simulator's CPU.
+ * starts each operation when the simulator started it. The pace matters: how often a page's
+ * worker gets to start before the app's removal, and how long each runs, depend on it, and each
+ * start costs CPU in every process. At the same pace both sides run as long, and what is left
+ * between them is what the simulator adds. The floor for the simulator's CPU.
  */
 async function bare(app: AppRun | null): Promise<Samples> {
   const b = await launchBare({ site: WORKER_SITE });
@@ -216,13 +218,14 @@ async function bare(app: AppRun | null): Promise<Samples> {
   }
   const out = empty();
   countWorkers(cdp, out);
+  const first = performance.now();
   for (let op = 0; op <= OPS; op++) {
+    const due = first + (app?.opStartsMs[op] ?? 0);
+    if (performance.now() < due) await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
+    out.opStartsMs.push(performance.now() - first);
     const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
     await cdp.send('Page.navigate', { url: `${APP}/?n=${op}` });
     await loaded;
-    const due = app?.workersByOp[op] ?? 0;
-    for (let waited = 0; out.workers < due && waited < 250; waited += 2) await new Promise((resolve) => setTimeout(resolve, 2));
-    out.workersByOp.push(out.workers);
     if (op % EVERY === 0 || op === OPS) sample(out, op, b.browser.pid!, 0);
   }
   await b.close();
@@ -234,7 +237,7 @@ const MODES: Record<string, () => Promise<Samples>> = {
   bare: () => bare(null),
   'bare-app': () => {
     const app = JSON.parse(process.env.BENCH_APP_RUN ?? 'null') as AppRun | null;
-    if (!app?.scripts.length) throw new Error('bare-app repeats a simulator run: give its scripts and workers as BENCH_APP_RUN (JSON: {"scripts": [...], "workersByOp": [...]}).');
+    if (!app?.scripts.length) throw new Error('bare-app repeats a simulator run: give its scripts and pace as BENCH_APP_RUN (JSON: {"scripts": [...], "opStartsMs": [...]}).');
     return bare(app);
   },
 };

@@ -204,7 +204,7 @@ interface MemorySamples {
   nodeCpu: number;
   appScripts: string[];
   workers: number;
-  workersByOp: number[];
+  opStartsMs: number[];
 }
 
 type MemoryMode = 'sim' | 'bare' | 'bare-app';
@@ -212,7 +212,7 @@ type MemoryMode = 'sim' | 'bare' | 'bare-app';
 /** Memory over a long run, each side in a process of its own (see memory.ts). */
 function memoryRun(mode: MemoryMode, sim?: MemorySamples): MemorySamples {
   progress(`memory over a long run (${mode})`);
-  const env = { ...process.env, BENCH_APP_RUN: JSON.stringify(sim ? { scripts: sim.appScripts, workersByOp: sim.workersByOp } : null) };
+  const env = { ...process.env, BENCH_APP_RUN: JSON.stringify(sim ? { scripts: sim.appScripts, opStartsMs: sim.opStartsMs } : null) };
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8', env });
   if (child.status !== 0) throw new Error(`The memory benchmark (${mode}) failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as MemorySamples;
@@ -258,11 +258,11 @@ function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
   table([`memory over ${sim.ops.at(-1)} operations (links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], rows);
   console.log('');
   const seconds = (m: MemorySamples, k?: string) => `${(k ? ofKind(m, k, 'cpu').at(-1)! : m.nodeCpu).toFixed(1)} s`;
-  table([`CPU seconds of the same runs (the same flags on all sides)`, 'simulator', 'floor: bare + the app\'s scripts and workers', 'bare Chromium', 'target'], [
+  table([`CPU seconds of the same runs (the same flags on all sides)`, 'simulator', 'floor: bare + the app\'s scripts, at its pace', 'bare Chromium', 'target'], [
     ['the whole run: Node and all of Chromium\'s processes', `${sim.cpu.toFixed(1)} s`, `${floor.cpu.toFixed(1)} s`, `${bare.cpu.toFixed(1)} s`, `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'} (${ratio.toFixed(3)}x; against bare ${(sim.cpu / bare.cpu).toFixed(3)}x)`],
     ['  of which Node', seconds(sim), seconds(floor), seconds(bare), ''],
     ...kinds.map((k) => [`  of which ${k}`, seconds(sim, k), seconds(floor, k), seconds(bare, k), '']),
-    // The floor keeps pace with the simulator's workers (see memory.ts); the plain bare side keeps its first one.
+    // The floor keeps the simulator's pace (see memory.ts); the plain bare side keeps its first worker all run.
     ['service workers started', String(sim.workers), String(floor.workers), String(bare.workers), ''],
   ]);
 }
