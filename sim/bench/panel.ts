@@ -82,7 +82,7 @@ const viewerProbe = (scale: number) => `(() => {
     window.__shown.push([t, n]);
     window.__waits = window.__waits.filter((w) => (w.n === n ? (w.resolve(t), false) : true));
   };
-  screen.addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
+  screen.addEventListener('pointerdown', (e) => window.__presses.push([performance.timeOrigin + e.timeStamp, performance.timeOrigin + performance.now()]), true);
   window.__when = (n, ms) => new Promise((resolve) => { window.__waits.push({ n, resolve }); setTimeout(() => resolve(null), ms); });
 })()`;
 
@@ -196,6 +196,7 @@ async function inputLatency(sim: Simulator, page: Page) {
   const direct: number[] = [];
   // The press's way split where it reaches this process: when the panel sends the page its touch.
   const toNode: number[] = [];
+  const toHandler: number[] = [];
   const dispatched: number[] = [];
   const cdp = sim.browser.cdp;
   const send = cdp.send;
@@ -210,7 +211,7 @@ async function inputLatency(sim: Simulator, page: Page) {
     let before = await touches();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.8);
     await until(touches, (n) => n > before);
-    const pressed = (await page.evaluate('window.__presses.at(-1)')) as number;
+    const [pressed, handled] = (await page.evaluate('window.__presses.at(-1)')) as [number, number];
     const touched = await lastTouch();
     const reachedNode = dispatched.find((t) => t >= pressed) ?? NaN;
     // Direct: the same touch sent straight over DevTools, the floor.
@@ -223,19 +224,20 @@ async function inputLatency(sim: Simulator, page: Page) {
     if (i >= 0) {
       panel.push(touched - pressed);
       toNode.push(reachedNode - pressed);
+      toHandler.push(handled - pressed);
       direct.push(reached - sent);
     }
     await sleep(30);
   }
   cdp.send = send;
-  return { panel, direct, toNode };
+  return { panel, direct, toNode, toHandler };
 }
 
 export interface ViewerRun {
   viewers: number;
   frames: { cast: number[]; shown: number[]; missed: number };
   /** While the page draws every frame: input latency, and what each viewer showed. */
-  input: { panel: number[]; direct: number[]; toNode: number[] };
+  input: { panel: number[]; direct: number[]; toNode: number[]; toHandler: number[] };
   flow: { perViewer: number[]; received: number[]; cast: number; page: number; cpu: ReturnType<ReturnType<typeof cpuMeter>> };
   idle: { cpu: ReturnType<ReturnType<typeof cpuMeter>>; frames: number };
 }

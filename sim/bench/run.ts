@@ -313,6 +313,7 @@ function panelTable(title: string, p: PanelRun): void {
     ['  frames per second that reached a viewer: slowest / median', ...each((r) => `${Math.min(...r.flow.received).toFixed(1)} / ${median(r.flow.received).toFixed(1)}`)],
     ['  screencast frames per second / the page drew', ...each((r) => `${r.flow.cast.toFixed(1)} / ${r.flow.page.toFixed(1)}`)],
     ['input latency while frames flow, press in the panel -> touchstart in the page, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.panel))} / ${ms(percentile(r.input.panel, 95))}`)],
+    ['  of it, the press reaching the panel page\'s handler, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.toHandler))} / ${ms(percentile(r.input.toHandler, 95))}`)],
     ['  of it, the press reaching Node (the panel sending the touch), median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.toNode))} / ${ms(percentile(r.input.toNode, 95))}`)],
     ['  floor: a touch sent over DevTools, median / 95th percentile, ms', ...each((r) => `${ms(median(r.input.direct))} / ${ms(percentile(r.input.direct, 95))}`)],
     ['CPU while frames flow, cores: Node / simulator\'s Chromium / viewers\' browser', ...each((r) => cores(r.flow.cpu))],
