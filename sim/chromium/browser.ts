@@ -127,6 +127,16 @@ function writePreferences(userDataDir: string): void {
   fs.writeFileSync(path.join(userDataDir, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluded } }));
 }
 
+/** The browser process's id, for a last-resort kill if the run ends abnormally. */
+async function browserPid(browserCdp: CDPSession): Promise<number | null> {
+  try {
+    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    return info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Starts Chromium on a fresh temporary profile with one phone-sized tab. */
 export async function launchBrowser(options: BrowserOptions): Promise<RunningBrowser> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
@@ -160,19 +170,16 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     throw error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
   const reportError = options.reportError ?? ((error: unknown) => process.emitWarning(String(error)));
-  await stopRedundantWorkers(cdp, reportError);
   const browser = context.browser();
-  const browserCdp = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page);
-  // The process id, for a last-resort kill if the run ends abnormally.
-  let pid: number | null = null;
-  try {
-    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-    pid = info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
-  } catch {
-    pid = null;
-  }
+  // The tab's session and the browser's are made side by side: the first load waits for both.
+  const [cdp, [browserCdp, pid]] = await Promise.all([
+    context.newCDPSession(page).then(async (tab) => {
+      await stopRedundantWorkers(tab, reportError);
+      return tab;
+    }),
+    (browser ? browser.newBrowserCDPSession() : context.newCDPSession(page)).then(async (session) => [session, await browserPid(session)] as const),
+  ]);
   live.set(userDataDir, pid);
   watchOverProfile(userDataDir, pid);
   let closing: Promise<void> | null = null;
