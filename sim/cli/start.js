@@ -8,8 +8,9 @@ const { BUNDLE, ENTRY, OUT, isFresh, build } = require('./build');
 
 // V8's compiled code of the bundle and of the packages it loads (Chromium's driver above all), kept
 // beside the bundle: a start then compiles only what changed since the last one. Node checks each
-// file's contents against its entry, and NODE_DISABLE_COMPILE_CACHE=1 turns it off.
-enableCompileCache(path.join(OUT, 'compile'));
+// file's contents against its entry, and NODE_DISABLE_COMPILE_CACHE=1 turns it off. A Node older
+// than the project's (started by hand, not through npm) has none, and starts as before.
+enableCompileCache?.(path.join(OUT, 'compile'));
 
 function fromSources(reason) {
   process.stderr.write(`The simulator runs from its sources (slower to start): ${reason}\n`);
