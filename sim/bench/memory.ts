@@ -75,7 +75,7 @@ function kind(pid: number): string {
   }
 }
 
-interface Use {
+export interface Use {
   /** PSS and its own part (see pssMb), MB. */
   pss: number;
   own: number;
@@ -84,7 +84,8 @@ interface Use {
   cpu: number;
 }
 
-interface Samples {
+/** What one side of the long run prints, as one JSON line (read by run.ts). */
+export interface Samples {
   ops: number[];
   /** Chromium's process tree: its own PSS, and the whole PSS, at each sample. */
   chromium: number[];

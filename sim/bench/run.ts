@@ -12,6 +12,7 @@ import { coldStartsFromSpawn, type ColdStarts } from './spawned';
 import { suiteRates } from './suite_rate';
 import type { PushFigures } from './push';
 import type { PanelRun, ViewerRun } from './panel';
+import type { Samples as MemorySamples } from './memory';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
 
@@ -191,21 +192,6 @@ async function warm(): Promise<Warm> {
   return result;
 }
 
-interface MemorySamples {
-  ops: number[];
-  /** Chromium's process tree: its own memory (PSS without file-backed pages), and its whole PSS (MB). */
-  chromium: number[];
-  chromiumPss: number[];
-  node: number[];
-  byKind: Array<Record<string, { pss: number; own: number; count: number; cpu: number }>>;
-  events: number[];
-  /** CPU seconds of the whole run: its process, Chromium's and theirs; and its process alone. */
-  cpu: number;
-  nodeCpu: number;
-  appScripts: string[];
-  workers: number;
-  opStartsMs: number[];
-}
 
 type MemoryMode = 'sim' | 'bare' | 'bare-app';
 
