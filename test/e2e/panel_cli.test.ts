@@ -30,6 +30,18 @@ function start(args: string[]) {
   return { child, address, done };
 }
 
+/**
+ * Whether the panel still answers at `url`. Once it has stopped, its port is free, and in a suite
+ * that runs in parallel another test's server may take it at once (an HTTPS server hangs up on this
+ * plain request): what counts is that no panel answers.
+ */
+function panelAnswers(url: string): Promise<boolean> {
+  return get(url).then(
+    (page) => page.body.includes('<title>Orvane device panel</title>'),
+    () => false,
+  );
+}
+
 function get(url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
@@ -50,7 +62,7 @@ test('--panel prints the panel\'s address, serves it until Ctrl-C, then stops bo
   expect(page.body).toContain('<title>Orvane device panel</title>');
   run.child.kill('SIGINT');
   expect((await run.done).code).toBe(130);
-  await expect(get(url)).rejects.toThrow(/ECONNREFUSED/);
+  expect(await panelAnswers(url)).toBe(false);
 });
 
 test('the scenario\'s end stops the panel too', async () => {
@@ -61,7 +73,7 @@ test('the scenario\'s end stops the panel too', async () => {
     const run = start(['--scenario', scenario]);
     const url = await run.address;
     expect((await run.done).code).toBe(0);
-    await expect(get(url)).rejects.toThrow(/ECONNREFUSED/);
+    expect(await panelAnswers(url)).toBe(false);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -109,22 +109,27 @@ test('a start whose certificate thread ends without a word fails, and keeps neit
       return Promise.resolve(1);
     }
   }
+  // The servers it makes, to ask each whether it still listens: a port freed in a suite that runs in
+  // parallel may be another test's a moment later, so knocking on it would not tell.
+  const made: import('node:net').Server[] = [];
+  const recording = <M extends { createServer: (...args: never[]) => import('node:net').Server }>(name: string) => {
+    const actual = jest.requireActual<M>(name);
+    return { ...actual, createServer: (...args: never[]) => made[made.push(actual.createServer(...args)) - 1] };
+  };
   let isolated!: typeof import('../../sim/sites/server');
   jest.isolateModules(() => {
     jest.doMock('node:worker_threads', () => ({ Worker: DyingWorker }));
+    jest.doMock('node:http', () => recording('node:http'));
+    jest.doMock('node:https', () => recording('node:https'));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     isolated = require('../../sim/sites/server');
   });
-  let ports: number[] = [];
+  let listened = false;
   await expect(
-    isolated.startSiteServer([{ host: 'docs.example', dir, templated: false }], 'docs.example', { onAddress: (a) => (ports = [a.httpsPort, a.httpPort]) }),
+    isolated.startSiteServer([{ host: 'docs.example', dir, templated: false }], 'docs.example', { onAddress: () => (listened = made.every((server) => server.listening)) }),
   ).rejects.toThrow("The site server's certificate could not be made: its thread ended (code 1).");
-  jest.dontMock('node:worker_threads');
-  expect(ports).toHaveLength(2);
-  for (const port of ports) {
-    const refused = await new Promise<string>((resolve) => {
-      http.get({ host: '127.0.0.1', port }, () => resolve('answered')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
-    });
-    expect(refused).toBe('ECONNREFUSED');
-  }
+  for (const name of ['node:worker_threads', 'node:http', 'node:https']) jest.dontMock(name);
+  expect(made).toHaveLength(2);
+  expect(listened).toBe(true);
+  expect(made.map((server) => server.listening)).toEqual([false, false]);
 });
