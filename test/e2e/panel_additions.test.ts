@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../sim/chromium/find';
+import type { Page } from 'playwright-core';
 import type { Simulator } from '../../sim/launch';
-import { startPanel, type Panel } from '../../sim/panel';
+import type { Panel } from '../../sim/panel';
+import { PANEL_VIEWPORT, panelWithBrowser } from './support/panel';
 import { eventsOf, freshSimulator, navigated, until } from './support/simulator';
 
 jest.setTimeout(40_000);
@@ -59,7 +59,7 @@ const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(
 let dir: string;
 let sim: Simulator;
 let panel: Panel;
-let browser: Browser;
+let opened: Awaited<ReturnType<typeof panelWithBrowser>> | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -76,17 +76,15 @@ beforeAll(async () => {
     locationDialog: 'allow',
   });
   await navigated(sim, `${APP}/`, 0);
-  panel = await startPanel(sim);
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
+  opened = await panelWithBrowser(sim);
+  panel = opened.panel;
+  page = await opened.browser.newPage({ viewport: PANEL_VIEWPORT });
   await page.goto(panel.url);
   await page.getByRole('status').filter({ hasText: 'Connected' }).waitFor();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-  await sim?.close();
+  await (opened ? opened.close() : sim?.close());
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,8 +1,7 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../sim/chromium/find';
+import type { Browser, Page } from 'playwright-core';
 import type { Simulator } from '../../sim/launch';
-import { startPanel, type Panel } from '../../sim/panel';
-import { frameSize, near, screenPixel } from './support/panel';
+import type { Panel } from '../../sim/panel';
+import { frameSize, near, PANEL_VIEWPORT, panelWithBrowser, screenPixel } from './support/panel';
 import { freshSimulator, navigated, until } from './support/simulator';
 
 jest.setTimeout(60_000);
@@ -49,22 +48,21 @@ const FLICKER = `(() => {
 let sim: Simulator;
 let panel: Panel;
 let browser: Browser;
+let opened: Awaited<ReturnType<typeof panelWithBrowser>> | undefined;
 
 beforeAll(async () => {
   sim = await freshSimulator();
   await navigated(sim, 'https://orvane.example/', 0);
-  panel = await startPanel(sim);
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  opened = await panelWithBrowser(sim);
+  ({ panel, browser } = opened);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-  await sim?.close();
+  await (opened ? opened.close() : sim?.close());
 });
 
 async function viewer(setUp: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
+  const page = await browser.newPage({ viewport: PANEL_VIEWPORT });
   await page.addInitScript(COUNT_FRAMES);
   if (setUp) await page.addInitScript(setUp);
   await page.goto(panel.url);

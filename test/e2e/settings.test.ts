@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { appleAppSiteAssociation, assetLinks } from '../../links/association';
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from '../../links/claims';
-import { findChromium } from '../../sim/chromium/find';
 import type { Simulator } from '../../sim/launch';
-import { startPanel, type Panel } from '../../sim/panel';
+import type { Panel } from '../../sim/panel';
 import { PROJECT_ROOT } from '../../sim/settings';
+import { panelWithBrowser } from './support/panel';
 import { freshSimulator } from './support/simulator';
 
 jest.setTimeout(30_000);
@@ -43,18 +43,17 @@ describe('another app in the settings, on its own site', () => {
   let panel: Panel;
   let browser: Browser;
   let dir: string;
+  let opened: Awaited<ReturnType<typeof panelWithBrowser>> | undefined;
 
   beforeAll(async () => {
     dir = site(GOOD_PAIR);
     sim = await freshSimulator({ settings: SETTINGS, sites: { 'shop.example.net': dir } });
-    panel = await startPanel(sim);
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    opened = await panelWithBrowser(sim);
+    ({ panel, browser } = opened);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await panel?.close();
-    await sim?.close();
+    await (opened ? opened.close() : sim?.close());
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../../../sim/chromium/find';
 import { PROFILES } from '../../../sim/device/profiles';
@@ -68,25 +68,33 @@ export function frameSize(page: Page): Promise<{ width: number; height: number }
 
 export const near = (pixel: number[], rgb: number[]) => pixel.every((v, i) => Math.abs(v - rgb[i]) < 40);
 
-/** A phone and its panel, opened in a browser of the test's own. */
-async function openPanel(platform: 'android' | 'ios', sharp: boolean, options: SimulatorOptions = {}) {
-  const sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform, sharp }), ...options });
-  await navigated(sim, START, 0);
+/** The viewport a panel is opened in: the phone and the side panes beside it. */
+export const PANEL_VIEWPORT = { width: 1320, height: 1100 };
+
+/** The panel of `sim`, and a browser of the test's own to open it in; `close` ends all three. */
+export async function panelWithBrowser(sim: Simulator): Promise<{ panel: Panel; browser: Browser; close(): Promise<void> }> {
   const panel = await startPanel(sim);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const page = await browser.newPage({ viewport: { width: 1320, height: 1100 } });
-  await page.goto(panel.url);
-  await until(() => frameSize(page), (s) => s.width > 0, 'the first frame');
   return {
-    sim,
     panel,
-    page,
+    browser,
     async close() {
       await browser.close();
       await panel.close();
       await sim.close();
     },
   };
+}
+
+/** A phone and its panel, opened in a browser of the test's own. */
+async function openPanel(platform: 'android' | 'ios', sharp: boolean, options: SimulatorOptions = {}) {
+  const sim = await freshSimulator({ platform, chromiumArgs: panelChromiumArgs({ platform, sharp }), ...options });
+  await navigated(sim, START, 0);
+  const { panel, browser, close } = await panelWithBrowser(sim);
+  const page = await browser.newPage({ viewport: PANEL_VIEWPORT });
+  await page.goto(panel.url);
+  await until(() => frameSize(page), (s) => s.width > 0, 'the first frame');
+  return { sim, panel, page, close };
 }
 
 /**
