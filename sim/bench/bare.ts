@@ -11,7 +11,7 @@ export const BENCH_SITE = `${__dirname}/site`;
 export const WORKER_SITE = `${__dirname}/worker-site`;
 
 /** Chromium as the simulator starts it (same flags, server and phone), with nothing of the app. */
-export async function launchBare(options: { interceptNavigations?: boolean; site?: string; extraArgs?: string[] } = {}): Promise<{ browser: RunningBrowser; server: SiteServer; close(): Promise<void> }> {
+export async function launchBare(options: { interceptNavigations?: boolean; site?: string } = {}): Promise<{ browser: RunningBrowser; server: SiteServer; close(): Promise<void> }> {
   const server = await startSiteServer([{ host: DEFAULT_APP_HOST, dir: options.site ?? BENCH_SITE, templated: false }], DEFAULT_APP_HOST);
   const browser = await launchBrowser({
     executablePath: findChromium(),
@@ -20,7 +20,6 @@ export async function launchBare(options: { interceptNavigations?: boolean; site
     spki: server.spki,
     profile: findProfile(DEFAULT_PROFILE.android),
     title: APP_TITLE,
-    extraArgs: options.extraArgs,
   });
   if (options.interceptNavigations) {
     // What the simulator's navigation decisions cost Chromium, without the simulator: every

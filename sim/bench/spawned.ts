@@ -25,7 +25,8 @@ export function untilOutput(command: string, args: string[], marker: string): Pr
     });
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (at ? resolve(at) : reject(new Error(`${command} ${args.join(' ')} ended (${code}) before "${marker}":\n${err}`))));
+    // 'close', not 'exit': the pipes may still hold the marker when the process has exited.
+    child.on('close', (code) => (at ? resolve(at) : reject(new Error(`${command} ${args.join(' ')} ended (${code}) before "${marker}":\n${err}`))));
   });
 }
 

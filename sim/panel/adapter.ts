@@ -129,6 +129,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   const runner = new StepRunner(sim, 'panel');
   // The shade lists the app's notifications and those the system presented (iOS, in the foreground).
   const keyOf = (n: { source: string; id: number }) => `${n.source}:${n.id}`;
+  const downloads = downloadsOf(sim);
   return {
     appName: sim.appName,
     appIcon: sim.appIcon,
@@ -154,7 +155,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
         picker: sim.webView.files.asked ? { ...sim.webView.files.asked, files: sim.webView.files.offered() } : null,
         refreshing: sim.webView.isRefreshing,
-        downloads: downloads(sim),
+        downloads: downloads.list(),
         camera: sim.virtualCamera !== null,
         url: sim.url(),
         appState: sim.appState,
@@ -167,15 +168,38 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         throw error instanceof StepFailed ? new Error(error.reason) : error;
       }),
     pageAtTop: () => sim.webView.pageAtTop(),
-    downloadFile(name) {
-      const entry = sim.events.find((e) => e.type === 'download' && path.basename(e.file) === name);
-      return entry && entry.type === 'download' ? entry.file : null;
-    },
+    downloadFile: (name) => downloads.file(name),
   };
 }
 
-function downloads(sim: Simulator): DownloadEntry[] {
-  return sim.events.flatMap((e) => (e.type === 'download' ? [{ name: path.basename(e.file), bytes: e.bytes, url: e.url }] : []));
+/**
+ * The run's downloads, read from the event log as far as it has grown since the last look: the
+ * panel asks for its state at every touch, and the log only grows.
+ */
+function downloadsOf(sim: Simulator): { list(): DownloadEntry[]; file(name: string): string | null } {
+  const entries: DownloadEntry[] = [];
+  const files = new Map<string, string>();
+  let read = 0;
+  const catchUp = () => {
+    for (; read < sim.events.length; read++) {
+      const e = sim.events[read];
+      if (e.type !== 'download') continue;
+      const name = path.basename(e.file);
+      entries.push({ name, bytes: e.bytes, url: e.url });
+      // The first download of a name is the one the panel opens, as before.
+      if (!files.has(name)) files.set(name, e.file);
+    }
+  };
+  return {
+    list() {
+      catchUp();
+      return [...entries];
+    },
+    file(name) {
+      catchUp();
+      return files.get(name) ?? null;
+    },
+  };
 }
 
 // The Chromium to open the panel's window with is the one the simulator found.

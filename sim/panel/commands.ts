@@ -9,7 +9,7 @@ export type Message = Record<string, unknown>;
 
 export const MAX_FIELD = 8 * 1024;
 /** A camera picture, in base64: about 12 MB of image. */
-const MAX_PICTURE = 16 * 1024 * 1024;
+export const MAX_PICTURE = 16 * 1024 * 1024;
 
 export function text(value: unknown, name: string, max = MAX_FIELD): string {
   if (typeof value !== 'string') throw new Error(`${name} must be text.`);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_PICTURE } from './commands';
 import { PanelHub } from './hub';
 import type { PanelDevice } from './adapter';
 
@@ -144,7 +145,7 @@ export async function startPanelServer(device: PanelDevice, options: PanelServer
   const reportError = options.reportError ?? ((error: unknown) => process.stderr.write(`Device panel: ${String(error)}\n`));
   const hub = new PanelHub(device, reportError);
   // A camera picture is the largest message the page sends.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 17 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PICTURE + 1024 * 1024 });
   let port = 0;
 
   const server = http.createServer((req, res) => {
