@@ -4,6 +4,8 @@ import path from 'node:path';
 import { parseArgs } from '../../sim/cli/args';
 
 const site = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-args-'));
+// Made again should the file be retried: afterAll has removed it by then.
+beforeAll(() => fs.mkdirSync(site, { recursive: true }));
 afterAll(() => fs.rmSync(site, { recursive: true, force: true }));
 
 test.each([

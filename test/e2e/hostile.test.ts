@@ -14,9 +14,11 @@ const HOSTILE = path.join(__dirname, 'fixtures', 'hostile');
 
 let sim: Simulator;
 // The phone's files: one of its own, and a link to a file outside the folder.
-const phoneFiles = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-hostile-'));
+let phoneFiles: string;
 
 beforeAll(async () => {
+  // Made here, not when the file loads: a retry of the file runs beforeAll again, after afterAll removed it.
+  phoneFiles = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-hostile-'));
   fs.mkdirSync(path.join(phoneFiles, 'files'));
   fs.writeFileSync(path.join(phoneFiles, 'files', 'own.txt'), 'the phone\'s own');
   fs.writeFileSync(path.join(phoneFiles, 'secret.txt'), 'outside the folder');
@@ -75,6 +77,8 @@ test("a frame in a window that a foreign frame opened never becomes the web view
   const frame = await appFramesForeign();
   const since = sim.mark();
   await frame.evaluate('attacks.framedInWindow()');
+  // The window is known to have opened before its closing is awaited.
+  await sim.waitFor('newWindow', { url: 'about:blank' }, { since });
   await until(windowsLeft, (n) => n === 0, 'the windows left open');
   expect(eventsOf(sim, 'loadStart', since)).toEqual([]);
   expect(await sim.eval('location.search')).toBe('?frames-foreign');
