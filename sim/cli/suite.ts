@@ -193,7 +193,8 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
         else result.message = `The simulator crashed (exit ${code})${said ? `; its last words: ${said}` : ''}`;
         result.logTail = tail(fs.readFileSync(path.join(dir, 'log.txt'), 'utf8'), 40);
         result.kept = dir;
-        if (status === 'error') void cleanUpAfterCrash(lastBrowser(events)).then(() => resolve(result));
+        // A clean-up that fails (Chromium gone meanwhile) must not leave the scenario unsettled; the profile's watcher still removes it.
+        if (status === 'error') void cleanUpAfterCrash(lastBrowser(events)).catch(() => undefined).then(() => resolve(result));
         else resolve(result);
       };
       child.on('error', (error) => done(null, null, error));

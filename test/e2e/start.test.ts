@@ -36,6 +36,8 @@ test('npm start runs the compiled command line, and builds it again when a sourc
     expect(fs.statSync(compiled.BUNDLE).mtimeMs).toBeGreaterThan(built);
   } finally {
     fs.utimesSync(source, atime, mtime);
+    // The bundle records the times it was built from: built again, it is fresh for the next start.
+    await compiled.build();
   }
 });
 
