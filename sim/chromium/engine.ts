@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { CDPSession, Request } from 'playwright-core';
+import { PULL_RULE_SOURCE } from '../../src/platform/pull_rule';
 import { RendererRecovery } from '../../src/platform/renderer_recovery';
 import type { EdgeInsets } from '../../src/platform/ports/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
@@ -359,9 +360,13 @@ export class ChromiumEngine implements WebViewEngine {
     return this.refreshing;
   }
 
-  /** Whether the page is scrolled to its top, where a pull down refreshes it. */
-  async pageAtTop(): Promise<boolean> {
-    const { result } = await this.cdp.send('Runtime.evaluate', { expression: 'scrollY <= 0', returnByValue: true });
+  /**
+   * Whether a pull that starts at the page's point (x, y) may refresh it, by the rule the page's
+   * own pull gesture follows: the document and every scroll container under that point at their top.
+   */
+  async pageAtTop(x: number, y: number): Promise<boolean> {
+    const at = Number.isFinite(x) && Number.isFinite(y) ? `document.elementFromPoint(${x}, ${y})` : 'null';
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression: `(${PULL_RULE_SOURCE})(window)(${at})`, returnByValue: true });
     return result.value === true;
   }
 

@@ -99,7 +99,8 @@ export interface PanelDevice {
   /** Runs a step of the verb table, as a scenario's step runs; what its verb answers. */
   run(step: Step): Promise<unknown>;
   /** Whether the page is at its top, where a pull down refreshes. */
-  pageAtTop(): Promise<boolean>;
+  /** Whether a pull that starts at the page's point (x, y) may refresh it: the page's own pull rule. */
+  pageAtTop(x: number, y: number): Promise<boolean>;
   /** The saved file of a download, by its name. */
   downloadFile(name: string): string | null;
 }
@@ -167,7 +168,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
       runner.runStep(step).catch((error: unknown) => {
         throw error instanceof StepFailed ? new Error(error.reason) : error;
       }),
-    pageAtTop: () => sim.webView.pageAtTop(),
+    pageAtTop: (x, y) => sim.webView.pageAtTop(x, y),
     downloadFile: (name) => downloads.file(name),
   };
 }

@@ -236,7 +236,7 @@ export class PanelHub {
       case 'key':
         return this.input.key(text(m.key, 'The key', 32));
       case 'atTop':
-        return d.pageAtTop();
+        return d.pageAtTop(Number(m.x), Number(m.y));
       default:
         throw new Error(`The panel does not know "${t}".`);
     }

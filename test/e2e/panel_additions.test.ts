@@ -170,6 +170,38 @@ test('a pull from the top of the page draws the indicator as the finger moves, w
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain('shown turning');
 });
 
+test('a drag down over an inner list scrolled from its top draws no indicator, as the page refreshes nothing', async () => {
+  await sim.navigate(`${APP}/?inner-list`);
+  await navigated(sim, `${APP}/?inner-list`, sim.mark(), false);
+  await sim.eval(`(() => {
+    const list = document.createElement('div');
+    list.id = 'inner-list';
+    list.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:2147483647;background:#fff';
+    list.innerHTML = '<div style="height:5000px"></div>';
+    document.body.append(list);
+    list.scrollTop = 2000;
+    list.addEventListener('touchend', () => (window.__dragEnded = true));
+  })()`);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    const spinner = document.getElementById('spinner')!;
+    new MutationObserver(() => seen.push(spinner.hidden ? 'hidden' : 'shown')).observe(spinner, { attributes: true });
+  });
+  const screen = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
+  const x = screen.x + screen.width / 2;
+  const top = screen.y + 40;
+  const since = sim.mark();
+  await page.mouse.move(x, top);
+  await page.mouse.down();
+  await page.mouse.move(x, top + screen.height * 0.4, { steps: 12 });
+  await page.mouse.up();
+  await until(() => sim.eval('window.__dragEnded === true'), (ended) => ended === true, 'the drag reaching the list');
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).not.toContain('shown');
+  expect(eventsOf(sim, 'refresh', since).filter((e) => e.state === 'pulled')).toEqual([]);
+  await sim.eval(`document.getElementById('inner-list').remove()`);
+});
+
 test('the camera shows the --camera picture, and the panel switches it for the next start', async () => {
   expect(near((await sim.eval(CAMERA_CENTRE)) as number[], [220, 30, 30])).toBe(true);
   await page.getByLabel('Camera picture').setInputFiles(path.join(dir, 'blue.png'));

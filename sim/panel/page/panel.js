@@ -167,7 +167,7 @@ screen.addEventListener('pointerdown', (event) => {
   screen.setPointerCapture(event.pointerId);
   const point = pagePoint(event);
   send({ t: 'touch', phase: 'start', ...point });
-  startPull(point.y);
+  startPull(point);
 });
 screen.addEventListener('pointermove', (event) => {
   if (event.pointerId !== pointer) return;
@@ -186,10 +186,11 @@ function release(event, phase) {
 const PULL_DISTANCE = 120;
 const spinner = $('spinner');
 let pull = null;
-function startPull(y) {
-  const drag = { from: y, atTop: null };
+function startPull(point) {
+  const drag = { from: point.y, atTop: null };
   pull = drag;
-  call({ t: 'atTop' }).then((atTop) => (drag.atTop = atTop), () => (drag.atTop = false));
+  // Asked at the finger: the page's own pull rule also looks at the containers under it.
+  call({ t: 'atTop', x: point.x, y: point.y }).then((atTop) => (drag.atTop = atTop), () => (drag.atTop = false));
 }
 function followPull(y) {
   if (!pull || !pull.atTop || state.refreshing) return;
