@@ -180,8 +180,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     }),
     (browser ? browser.newBrowserCDPSession() : context.newCDPSession(page)).then(async (session) => [session, await browserPid(session)] as const),
   ]);
-  live.set(userDataDir, pid);
-  watchOverProfile(userDataDir, pid);
+  const untrack = trackChromium(userDataDir, pid);
   let closing: Promise<void> | null = null;
   let replacing = false;
   const tabListeners = new Set<() => void>();
@@ -217,8 +216,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     close() {
       closing ??= (async () => {
         await context.close().catch(() => undefined);
-        removeDir(userDataDir);
-        live.delete(userDataDir);
+        untrack();
       })();
       return closing;
     },
