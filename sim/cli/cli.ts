@@ -254,7 +254,7 @@ async function suite(cli: CliOptions, argv: string[]): Promise<number> {
     });
     return results.every((r) => r.status === 'passed') ? EXIT.ok : EXIT.failed;
   } catch (error) {
-    if (error instanceof SuiteInterrupted) return EXIT[error.signal as 'SIGINT' | 'SIGTERM'] ?? EXIT.failed;
+    if (error instanceof SuiteInterrupted) return EXIT[error.signal as 'SIGHUP' | 'SIGINT' | 'SIGTERM'] ?? EXIT.failed;
     throw error;
   }
 }

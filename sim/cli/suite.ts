@@ -144,8 +144,11 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
   };
   const onInt = () => stop('SIGINT');
   const onTerm = () => stop('SIGTERM');
+  // What a closing terminal sends: the suite still writes its report, as for the other two.
+  const onHup = () => stop('SIGHUP');
   process.on('SIGINT', onInt);
   process.on('SIGTERM', onTerm);
+  process.on('SIGHUP', onHup);
 
   const results: ScenarioResult[] = new Array(mine.length);
   let finished = 0;
@@ -226,6 +229,7 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
   } finally {
     process.off('SIGINT', onInt);
     process.off('SIGTERM', onTerm);
+    process.off('SIGHUP', onHup);
   }
   const ran = results.filter(Boolean);
   const seconds = (performance.now() - started) / 1000;

@@ -118,6 +118,18 @@ test('the shards of a suite split it between machines: each scenario runs on exa
   expect(ran.map((r) => r.length)).toEqual([1, 2, 2]);
 });
 
+test('a suite that a closing terminal hangs up on stops its scenarios and still writes its report', async () => {
+  const dir = suiteDir('hangup', { 'long.json': [LOADED, { wait: 60_000 }] });
+  const output = path.join(tmp, 'hangup-out');
+  const suite = startSuite(['--suite', dir, '--jobs', '1', '--output', output]);
+  const events = path.join(output, 'suite', 'long', 'events.jsonl');
+  await until(async () => fs.existsSync(events) && fs.readFileSync(events, 'utf8').includes('"wait":60000'), Boolean, 'the scenario waiting', 30_000);
+  process.kill(suite.pid, 'SIGHUP');
+  expect(await suite.done).toBe(129);
+  expect(suite.stderr).toMatch(/interrupted by SIGHUP/);
+  expect(readJunit(path.join(output, 'suite', 'junit.xml')).totals).toMatchObject({ tests: '1' });
+});
+
 test.each([
   [7, 1],
   [7, 3],
