@@ -1,13 +1,12 @@
 // What a user waits for from the command: each side a fresh process, started the way a user starts it.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import selfsigned from 'selfsigned';
 import { chromiumArgs } from '../chromium/browser';
 import { findChromium } from '../chromium/find';
 import { simSettings } from '../settings';
+import { makeCertificate, siteKey } from '../sites/server';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -47,17 +46,10 @@ export interface ColdStarts {
  */
 async function writeFloor(file: string, site: string): Promise<void> {
   const { appHost, name } = simSettings();
-  const keys = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const spki = crypto.createHash('sha256').update(keys.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
-  const keyPair = { privateKey: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string };
-  const { cert } = await selfsigned.generate([{ name: 'commonName', value: appHost }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    keyPair,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: appHost }] }],
-  });
-  const args = chromiumArgs({ hostResolverRules: `MAP ${appHost}:443 127.0.0.1:{port}, MAP * ~NOTFOUND`, spki, title: name });
-  fs.writeFileSync(file, JSON.stringify({ executablePath: findChromium(), args, site, url: `https://${appHost}/`, key: keyPair.privateKey, cert }));
+  const key = siteKey();
+  const cert = await makeCertificate(appHost, [appHost], key);
+  const args = chromiumArgs({ hostResolverRules: `MAP ${appHost}:443 127.0.0.1:{port}, MAP * ~NOTFOUND`, spki: key.spki, title: name });
+  fs.writeFileSync(file, JSON.stringify({ executablePath: findChromium(), args, site, url: `https://${appHost}/`, key: key.privateKey, cert }));
 }
 
 /** Sides alternate (A B A B), so that a machine whose speed drifts weighs on both alike. */

@@ -303,8 +303,18 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
   };
 }
 
+/** A key for the site server (PEM), and the pin Chromium is told to trust it by: base64 SHA-256 of its public key. */
+export function siteKey(): { privateKey: string; publicKey: string; spki: string } {
+  const keys = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  return {
+    privateKey: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+    publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    spki: crypto.createHash('sha256').update(keys.publicKey.export({ type: 'spki', format: 'der' })).digest('base64'),
+  };
+}
+
 /** The certificate for `hosts` on the given key, made in a worker thread (see certificate_worker.js). */
-function makeCertificate(commonName: string, hosts: string[], keyPair: { privateKey: string; publicKey: string }): Promise<string> {
+export function makeCertificate(commonName: string, hosts: string[], keyPair: { privateKey: string; publicKey: string }): Promise<string> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(CERTIFICATE_WORKER, { workerData: { commonName, hosts, keyPair } });
     worker.once('message', (answer: { cert?: string; error?: string }) => {
@@ -336,8 +346,8 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
     ...new Set([...sites.map((s) => s.host), ...(sites.some((s) => s.host === appHost) ? [`*.${appHost}`] : []), ...(options.live ?? [])]),
   ];
   // The key first: Chromium trusts its pin, and the pin needs no certificate.
-  const keys = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const spki = crypto.createHash('sha256').update(keys.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const key = siteKey();
+  const { spki } = key;
   let gate: NavigationGate | null = null;
   const secure = https.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, true, options, () => gate));
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, false, options, () => gate));
@@ -352,9 +362,8 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
   try {
     [httpsPort, httpPort] = await Promise.all([listen(secure), listen(plain)]);
     options.onAddress?.({ httpsPort, httpPort, spki, hosts });
-    const privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-    cert = await makeCertificate(appHost, hosts, { privateKey, publicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string });
-    secure.setSecureContext({ key: privateKey, cert });
+    cert = await makeCertificate(appHost, hosts, key);
+    secure.setSecureContext({ key: key.privateKey, cert });
   } catch (error) {
     // A start that fails keeps no port.
     await Promise.all([close(secure), close(plain)]);
