@@ -9,6 +9,7 @@ import type { CDPSession } from 'playwright-core';
 import { launchSimulator } from '../launch';
 import { simSettings } from '../settings';
 import { launchBare, WORKER_SITE } from './bare';
+import { cpuSeconds, kind, tree } from './proc';
 
 const OPS = Number(process.env.BENCH_MEMORY_OPS ?? 3000);
 const EVERY = 50;
@@ -27,51 +28,6 @@ function pssMb(pid: number): { pss: number; own: number } {
     return { pss: kb('Pss') / 1024, own: (kb('Pss_Anon') + kb('Pss_Shmem') + kb('SwapPss')) / 1024 };
   } catch {
     return { pss: 0, own: 0 };
-  }
-}
-
-/** CPU seconds a live process has used so far (its own, and its reaped children's). */
-function cpuSeconds(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / 100;
-  } catch {
-    return 0;
-  }
-}
-
-/** `root` and every process below it, from the process table. */
-function tree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const all: number[] = [];
-  const walk = (pid: number) => {
-    all.push(pid);
-    for (const child of children.get(pid) ?? []) walk(child);
-  };
-  walk(root);
-  return all;
-}
-
-/** What Chromium calls the process on its command line (`--type=`); the browser has none. */
-function kind(pid: number): string {
-  try {
-    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-    const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
-    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19).split('.').at(-1);
-    return sub ? `${type}:${sub}` : type;
-  } catch {
-    return 'gone';
   }
 }
 

@@ -4,7 +4,6 @@
 //
 // A frame counts only when a viewer's shown image carries the change: the phone's page paints a
 // number as a colour in a corner, and each viewer reads that pixel back from the image it shows.
-import fs from 'node:fs';
 import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { simSettings } from '../settings';
@@ -12,6 +11,7 @@ import { findChromium } from '../chromium/find';
 import { launchSimulator, type Simulator } from '../launch';
 import { panelChromiumArgs, startPanel } from '../panel';
 import { BENCH_SITE } from './bare';
+import { cpuSeconds, kind, tree } from './proc';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
 
@@ -86,36 +86,15 @@ const viewerProbe = (scale: number) => `(() => {
   window.__when = (n, ms) => new Promise((resolve) => { window.__waits.push({ n, resolve }); setTimeout(() => resolve(null), ms); });
 })()`;
 
-/** CPU seconds that `root` and every process below it have used so far, by Chromium's kind of process. */
+/** CPU seconds that `root` and every process below it have used so far (their own), by Chromium's kind of process. */
 function treeCpuSeconds(root: number): Record<string, number> {
-  const tick = 100; // USER_HZ on Linux
-  const parents = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(entry), Number(fields[1]));
-      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / tick);
-    } catch {
-      // It ended meanwhile.
-    }
-  }
   const kinds: Record<string, number> = { all: 0 };
-  for (const [pid, seconds] of cpu) {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (p !== root) continue;
-      let kind = 'browser';
-      try {
-        kind = /--type=([a-z-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
-      } catch {
-        // It ended meanwhile.
-      }
-      kinds.all += seconds;
-      kinds[kind] = (kinds[kind] ?? 0) + seconds;
-      break;
-    }
+  for (const pid of tree(root)) {
+    const seconds = cpuSeconds(pid, { reaped: false });
+    // One that ended between the two reads counts where it used to: with the browser.
+    const type = kind(pid).split(':')[0].replace(/^gone$/, 'browser');
+    kinds.all += seconds;
+    kinds[type] = (kinds[type] ?? 0) + seconds;
   }
   return kinds;
 }

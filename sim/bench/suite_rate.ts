@@ -5,15 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { simSettings } from '../settings';
+import { cpuSeconds } from './proc';
 
 const ROOT = path.resolve(__dirname, '../..');
-const TICKS = 100; // the kernel's clock ticks per second in /proc (USER_HZ)
-
 /** CPU seconds of this process's children that have ended and been waited for, with theirs. */
 export function childrenCpu(): number {
-  const stat = fs.readFileSync('/proc/self/stat', 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[13]) + Number(fields[14])) / TICKS;
+  return cpuSeconds('self', { own: false });
 }
 
 export interface SuiteRate {
