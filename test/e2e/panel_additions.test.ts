@@ -144,9 +144,8 @@ test('a notification shows as a banner on the phone too; a tap on the banner tap
   await navigated(sim, `${APP}/second.html`, since, false);
 });
 
-test('a pull from the top of the page draws the indicator as the finger moves, which turns until the reload ends it', async () => {
-  await sim.navigate(`${APP}/`);
-  await navigated(sim, `${APP}/`, sim.mark(), false);
+/** Records every state the pull indicator takes from now on ("hidden", "shown", "shown turning"). */
+async function watchIndicator(): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;
@@ -155,9 +154,20 @@ test('a pull from the top of the page draws the indicator as the finger moves, w
       attributes: true,
     });
   });
+  return () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+}
+
+/** Where a pull from the top of the panel's screen starts. */
+async function screenTop(): Promise<{ x: number; top: number; screen: { height: number } }> {
   const screen = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
-  const x = screen.x + screen.width / 2;
-  const top = screen.y + 40;
+  return { x: screen.x + screen.width / 2, top: screen.y + 40, screen };
+}
+
+test('a pull from the top of the page draws the indicator as the finger moves, which turns until the reload ends it', async () => {
+  await sim.navigate(`${APP}/`);
+  await navigated(sim, `${APP}/`, sim.mark(), false);
+  const seen = await watchIndicator();
+  const { x, top, screen } = await screenTop();
   const since = sim.mark();
   await page.mouse.move(x, top);
   await page.mouse.down();
@@ -167,7 +177,7 @@ test('a pull from the top of the page draws the indicator as the finger moves, w
   await page.mouse.up();
   await sim.waitFor('refresh', { state: 'ended' }, { since });
   await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'hidden' });
-  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain('shown turning');
+  expect(await seen()).toContain('shown turning');
 });
 
 test('a drag down over an inner list scrolled from its top draws no indicator, as the page refreshes nothing', async () => {
@@ -182,22 +192,15 @@ test('a drag down over an inner list scrolled from its top draws no indicator, a
     list.scrollTop = 2000;
     list.addEventListener('touchend', () => (window.__dragEnded = true));
   })()`);
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seen: string[] }).seen = seen;
-    const spinner = document.getElementById('spinner')!;
-    new MutationObserver(() => seen.push(spinner.hidden ? 'hidden' : 'shown')).observe(spinner, { attributes: true });
-  });
-  const screen = (await page.getByRole('img', { name: 'Screen' }).boundingBox())!;
-  const x = screen.x + screen.width / 2;
-  const top = screen.y + 40;
+  const seen = await watchIndicator();
+  const { x, top, screen } = await screenTop();
   const since = sim.mark();
   await page.mouse.move(x, top);
   await page.mouse.down();
   await page.mouse.move(x, top + screen.height * 0.4, { steps: 12 });
   await page.mouse.up();
   await until(() => sim.eval('window.__dragEnded === true'), (ended) => ended === true, 'the drag reaching the list');
-  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).not.toContain('shown');
+  expect((await seen()).filter((state) => state.startsWith('shown'))).toEqual([]);
   expect(eventsOf(sim, 'refresh', since).filter((e) => e.state === 'pulled')).toEqual([]);
   await sim.eval(`document.getElementById('inner-list').remove()`);
 });
