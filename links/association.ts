@@ -9,6 +9,15 @@ export function fingerprint(text: string): string {
   return hex.match(/../g)!.join(':');
 }
 
+/** Whether `text` is a fingerprint written as Android compares them, as `fingerprint` writes it. */
+export function isCanonicalFingerprint(text: string): boolean {
+  try {
+    return fingerprint(text) === text;
+  } catch {
+    return false;
+  }
+}
+
 /** An Apple team ID: ten upper-case letters and digits. */
 export function teamId(text: string): string {
   if (!/^[A-Z0-9]{10}$/.test(text)) throw new Error(`"${text}" is not an Apple team ID; give the ten letters and digits that the developer account shows.`);

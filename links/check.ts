@@ -1,5 +1,5 @@
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, HANDLE_ALL_URLS, type LinkClaims } from './claims';
-import { fingerprint } from './association';
+import { fingerprint, isCanonicalFingerprint } from './association';
 
 /** What a host (or a folder) answered for one path. */
 export type Served =
@@ -68,7 +68,7 @@ function checkAssetLinks(file: unknown, where: string, claims: LinkClaims, expec
     return;
   }
   for (const text of listed) {
-    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(text)) problems.push(`${where}: "${text}" is not a fingerprint as Android compares them; write it as 32 upper-case hex pairs joined by colons.`);
+    if (!isCanonicalFingerprint(text)) problems.push(`${where}: "${text}" is not a fingerprint as Android compares them; write it as 32 upper-case hex pairs joined by colons.`);
   }
   const wanted = (expected.fingerprints ?? []).map(fingerprint);
   const missing = wanted.filter((f) => !listed.includes(f));

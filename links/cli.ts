@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings, SettingsError } from '../settings/load';
-import { appleAppSiteAssociation, assetLinks } from './association';
+import { appleAppSiteAssociation, assetLinks, fingerprint, teamId } from './association';
 import { checkAssociationFiles } from './check';
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from './claims';
 import { folderSource, hostSource } from './sources';
@@ -44,6 +44,14 @@ interface Args {
   out: string;
 }
 
+function asUsage(check: () => unknown): void {
+  try {
+    check();
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
 export function parseLinksArgs(argv: string[]): Args {
   const args: Args = { command: 'help', sha256: [], out: '.' };
   const rest: string[] = [];
@@ -69,6 +77,9 @@ export function parseLinksArgs(argv: string[]): Args {
     if (args.sha256.length === 0 || !args.team) throw new UsageError('write needs --sha256 FINGERPRINT (one for each signing certificate) and --team TEAMID.');
   }
   if (command === 'check' && !target) throw new UsageError('check needs a URL (https://HOST) or a folder.');
+  // A value given badly is the command line's fault: said as usage, whatever the command.
+  for (const given of args.sha256) asUsage(() => fingerprint(given));
+  if (command === 'write') asUsage(() => teamId(args.team!));
   return { ...args, command, target };
 }
 
@@ -126,11 +137,6 @@ export async function runLinks(argv: string[], say: (line: string) => void, root
     return problems.length ? 1 : 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {
-      say(error.message);
-      return 2;
-    }
-    // A bad fingerprint or team ID given on the command line.
-    if (error instanceof Error && /is not (a SHA-256 fingerprint|an Apple team ID)/.test(error.message)) {
       say(error.message);
       return 2;
     }
