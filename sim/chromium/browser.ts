@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 import { processWide } from '../process_wide';
+import { persistentLaunchArgs } from './launch_args';
 import { watchOverProfile } from './run_watcher';
 import { stopRedundantWorkers } from './redundant_workers';
 
@@ -152,7 +153,9 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: [...chromiumArgs(options), ...(options.extraArgs ?? [])],
+      // The whole command line, Playwright's own flags included, so that no start-up tab is made.
+      ignoreDefaultArgs: true,
+      args: persistentLaunchArgs(options.headless, [...chromiumArgs(options), ...(options.extraArgs ?? [])], userDataDir),
       viewport: options.viewport ?? profile.viewport,
       screen: profile.viewport,
       deviceScaleFactor: profile.pixelRatio,
