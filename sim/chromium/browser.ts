@@ -63,7 +63,8 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     // One renderer for a page and its frames, as a phone's web view has; the permission shim then
     // sees every frame through the tab's session.
     '--disable-site-isolation-trials',
-    // Chromium reads one --disable-features, so every feature goes in this one:
+    // Chromium reads one --disable-features, the last, so every feature goes in this one (it
+    // replaces Playwright's own, which comes first):
     // - IsolateOrigins, site-per-process: site isolation, off as above;
     // - BackForwardCache: a phone's web view keeps no back-forward cache unless the app turns it on
     //   (this app does not), so back loads the page again there, and here;
