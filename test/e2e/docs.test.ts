@@ -13,7 +13,10 @@ test("the README's two commands are there to run, and the run command answers --
   const commands = [...readme.matchAll(/^(scripts\/\w+)\s+#/gm)].map((m) => m[1]);
   expect(commands).toEqual(['scripts/run', 'scripts/test']);
   for (const command of commands) expect(fs.statSync(path.join(ROOT, command)).mode & 0o111).not.toBe(0);
-  const help = spawnSync(path.join(ROOT, 'scripts/run'), ['--help'], { cwd: ROOT, encoding: 'utf8', timeout: 120_000 });
+  // Packages older than the lock fail the test instead of being reinstalled under the other tests.
+  const env = { ...process.env, ORVANE_SETUP_NO_INSTALL: '1' };
+  const help = spawnSync(path.join(ROOT, 'scripts/run'), ['--help'], { cwd: ROOT, encoding: 'utf8', timeout: 120_000, env });
+  expect(help.stderr).not.toMatch(/older than package-lock/);
   expect(help.status).toBe(0);
   expect(help.stdout).toMatch(/--panel/);
   expect(help.stdout).toMatch(/relaunch/);
