@@ -342,33 +342,8 @@ function panelOnly(): void {
   }
 }
 
-async function main(): Promise<void> {
-  // BENCH_ONLY=panel: the device panel's tables alone.
-  if (process.env.BENCH_ONLY === 'panel') return panelOnly();
-  // BENCH_ONLY=memory: the long run's rows alone, for work on memory and CPU.
-  if (process.env.BENCH_ONLY === 'memory') {
-    const memory = longRuns();
-    progress('');
-    process.stderr.write('\r');
-    memoryTable(memory);
-    return;
-  }
-  const cold = await coldStartsFromSpawn(COLD_RUNS, BENCH_SITE, progress);
-  // BENCH_ONLY=cold: the cold-start rows alone, for work on the start-up.
-  if (process.env.BENCH_ONLY === 'cold') {
-    progress('');
-    process.stderr.write('\r');
-    table(['measure', 'simulator', 'floor', 'ratio', 'target'], coldRows(cold));
-    return;
-  }
-  const w = await warm();
-  const memory = longRuns();
-  const suites = await suiteRates([1, 2, 4, 8], SUITE_SCENARIOS, progress);
-  const panel = panelRun('usual');
-  const sharp = panelRun('sharp');
-  const push = pushRun();
-  progress('');
-  process.stderr.write('\r');
+/** The globals', the web module's and the page load's rows. */
+function warmRows(w: Warm): Row[] {
   const rows: Row[] = [];
   const add = (name: string, simValue: number, bareValue: number, target: number | null, unit = 'ms', ratio = simValue / bareValue) =>
     rows.push([
@@ -389,7 +364,45 @@ async function main(): Promise<void> {
   add(`page load, 95th percentile`, percentile(w.simLoad, 95), percentile(w.bareLoad, 95), 1.1);
   add(`sim.link() -> load event as the caller sees it (bare: Page.navigate -> load event), median`, median(w.simLinkToLoad), median(w.bareNavigateToLoad), null);
   add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
-  rows.push(...coldRows(cold));
+  return rows;
+}
+
+async function main(): Promise<void> {
+  // BENCH_ONLY=panel: the device panel's tables alone.
+  if (process.env.BENCH_ONLY === 'panel') return panelOnly();
+  // BENCH_ONLY=memory: the long run's rows alone, for work on memory and CPU.
+  if (process.env.BENCH_ONLY === 'memory') {
+    const memory = longRuns();
+    progress('');
+    process.stderr.write('\r');
+    memoryTable(memory);
+    return;
+  }
+  // BENCH_ONLY=load: the globals' and the page load's rows alone, for work on navigations.
+  if (process.env.BENCH_ONLY === 'load') {
+    const w = await warm();
+    progress('');
+    process.stderr.write('\r');
+    table(['measure', 'simulator', 'floor', 'ratio', 'target'], warmRows(w));
+    return;
+  }
+  const cold = await coldStartsFromSpawn(COLD_RUNS, BENCH_SITE, progress);
+  // BENCH_ONLY=cold: the cold-start rows alone, for work on the start-up.
+  if (process.env.BENCH_ONLY === 'cold') {
+    progress('');
+    process.stderr.write('\r');
+    table(['measure', 'simulator', 'floor', 'ratio', 'target'], coldRows(cold));
+    return;
+  }
+  const w = await warm();
+  const memory = longRuns();
+  const suites = await suiteRates([1, 2, 4, 8], SUITE_SCENARIOS, progress);
+  const panel = panelRun('usual');
+  const sharp = panelRun('sharp');
+  const push = pushRun();
+  progress('');
+  process.stderr.write('\r');
+  const rows = [...warmRows(w), ...coldRows(cold)];
   table(['measure', 'simulator', 'floor', 'ratio', 'target'], rows);
   console.log('');
   memoryTable(memory);
