@@ -39,8 +39,12 @@ test.each([true, false])("headless %s: Chromium gets Playwright's own command li
   expect(fs.existsSync(profileOf(ours))).toBe(false);
 });
 
-test("the phone's tab is Chromium's only one, and it is a phone's", async () => {
-  const running = await launchBrowser({ executablePath: findChromium(), headless: true, profile: findProfile('pixel-8'), ...OPTIONS });
+// Headed Chromium runs here on its headless display backend, which no display needs.
+test.each([
+  ['headless', true, []],
+  ['headed', false, ['--ozone-platform=headless']],
+])("%s: the phone's tab is Chromium's only one, and it is a phone's", async (_mode, headless, extraArgs) => {
+  const running = await launchBrowser({ executablePath: findChromium(), headless, extraArgs, profile: findProfile('pixel-8'), ...OPTIONS });
   try {
     const { targetInfos } = (await running.browserCdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string }> };
     expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
