@@ -63,8 +63,9 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     // One renderer for a page and its frames, as a phone's web view has; the permission shim then
     // sees every frame through the tab's session.
     '--disable-site-isolation-trials',
-    // Chromium reads one --disable-features, the last, so every feature goes in this one (it
-    // replaces Playwright's own, which comes first):
+    // Chromium reads one --disable-features, the last, so every feature goes in this one. It
+    // replaces Playwright's own list, which comes first: HttpsUpgrades, third-party storage
+    // partitioning, PaintHolding and the rest of that list stay as Chromium has them.
     // - IsolateOrigins, site-per-process: site isolation, off as above;
     // - BackForwardCache: a phone's web view keeps no back-forward cache unless the app turns it on
     //   (this app does not), so back loads the page again there, and here;
@@ -173,17 +174,29 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     removeDir(userDataDir);
     throw error;
   }
-  const page = context.pages()[0] ?? (await context.newPage());
   const reportError = options.reportError ?? ((error: unknown) => process.emitWarning(String(error)));
-  const browser = context.browser();
-  // The tab's session and the browser's are made side by side: the first load waits for both.
-  const [cdp, [browserCdp, pid]] = await Promise.all([
-    context.newCDPSession(page).then(async (tab) => {
-      await stopRedundantWorkers(tab, reportError);
-      return tab;
-    }),
-    (browser ? browser.newBrowserCDPSession() : context.newCDPSession(page)).then(async (session) => [session, await browserPid(session)] as const),
-  ]);
+  let page: Page;
+  let cdp: CDPSession;
+  let browserCdp: CDPSession;
+  let pid: number | null;
+  try {
+    // Chromium starts with no tab: this first one is made with the phone's emulation.
+    page = await context.newPage();
+    const browser = context.browser();
+    // The tab's session and the browser's are made side by side: the first load waits for both.
+    [cdp, [browserCdp, pid]] = await Promise.all([
+      context.newCDPSession(page).then(async (tab) => {
+        await stopRedundantWorkers(tab, reportError);
+        return tab;
+      }),
+      (browser ? browser.newBrowserCDPSession() : context.newCDPSession(page)).then(async (session) => [session, await browserPid(session)] as const),
+    ]);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    live.delete(userDataDir);
+    removeDir(userDataDir);
+    throw error;
+  }
   const untrack = trackChromium(userDataDir, pid);
   let closing: Promise<void> | null = null;
   let replacing = false;

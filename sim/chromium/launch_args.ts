@@ -74,7 +74,13 @@ export function playwrightChromiumArgs(headless: boolean): string[] {
   ];
 }
 
-/** The whole command line for a persistent profile that starts with no window. */
+/**
+ * The whole command line for a persistent profile that starts with no window. What Playwright
+ * refuses in a caller's flags is refused here too: a page to open would bring a start-up tab back,
+ * and the profile and the debugging connection are Playwright's.
+ */
 export function persistentLaunchArgs(headless: boolean, args: string[], userDataDir: string): string[] {
+  const refused = args.find((arg) => !arg.startsWith('-') || /^--(user-data-dir|remote-debugging-)/.test(arg));
+  if (refused !== undefined) throw new Error(`Chromium cannot be given ${JSON.stringify(refused)}: the page it opens, its profile and its debugging connection are the simulator's.`);
   return [...playwrightChromiumArgs(headless), ...args, `--user-data-dir=${userDataDir}`, '--remote-debugging-pipe', '--no-startup-window'];
 }

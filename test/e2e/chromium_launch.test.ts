@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, launchBrowser } from '../../sim/chromium/browser';
 import { findChromium } from '../../sim/chromium/find';
+import { persistentLaunchArgs } from '../../sim/chromium/launch_args';
 import { findProfile } from '../../sim/device/profiles';
 
 jest.setTimeout(30_000);
@@ -60,4 +61,30 @@ test.each([
   } finally {
     await running.close();
   }
+});
+
+test.each([['about:blank'], ['--user-data-dir=/tmp/elsewhere'], ['--remote-debugging-port=0']])('a flag of Playwright\'s own, %s, is refused', (flag) => {
+  expect(() => persistentLaunchArgs(true, ['--lang=en-US', flag], '/tmp/profile')).toThrow(`Chromium cannot be given "${flag}"`);
+});
+
+test('a start that fails once Chromium is up ends that Chromium and removes its profile', async () => {
+  const launch = chromium.launchPersistentContext.bind(chromium);
+  let pid = 0;
+  let profile = '';
+  const spy = jest.spyOn(chromium, 'launchPersistentContext').mockImplementationOnce(async (userDataDir, options) => {
+    const context = await launch(userDataDir, options);
+    profile = userDataDir;
+    const info = (await (await context.browser()!.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    pid = info.processInfo.find((p) => p.type === 'browser')!.id;
+    context.newPage = () => Promise.reject(new Error('no tab today'));
+    return context;
+  });
+  try {
+    await expect(launchBrowser({ executablePath: findChromium(), headless: true, profile: findProfile('pixel-8'), ...OPTIONS })).rejects.toThrow('no tab today');
+  } finally {
+    spy.mockRestore();
+  }
+  expect(pid).toBeGreaterThan(0);
+  expect(() => process.kill(pid, 0)).toThrow();
+  expect(fs.existsSync(profile)).toBe(false);
 });
