@@ -19,8 +19,9 @@ interface Run {
 
 const runs: Run[] = [];
 
+/** A run of the command line; its files go to the test's folder (a later --output wins), not to the checkout. */
 function start(args: string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli/cli.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli/cli.ts', '--output', path.join(tmp, `output-${runs.length}`), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
