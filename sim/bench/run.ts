@@ -16,7 +16,7 @@ import type { Samples as MemorySamples } from './memory';
 
 const DEFAULT_APP_HOST = simSettings().appHost;
 
-const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 80);
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 240);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 20);
 const SUITE_SCENARIOS = Number(process.env.BENCH_SUITE_SCENARIOS ?? 8);
 const APP = `https://${DEFAULT_APP_HOST}`;
