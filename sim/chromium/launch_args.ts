@@ -4,7 +4,7 @@
  *
  * Playwright starts a persistent context with an `about:blank` window and, for a phone's
  * emulation, opens a second tab and closes the first, as Chromium cannot make a tab mobile once it
- * exists; the window costs Chromium's boot about 80 ms. Given its whole command line itself
+ * exists; the window and the swap cost about 80 ms of a start. Given its whole command line
  * (`ignoreDefaultArgs: true`), Playwright waits for no window, and the first tab is the phone's.
  * A test records the list Playwright passes and fails when an upgrade changes it.
  */
@@ -77,10 +77,10 @@ export function playwrightChromiumArgs(headless: boolean): string[] {
 /**
  * The whole command line for a persistent profile that starts with no window. What Playwright
  * refuses in a caller's flags is refused here too: a page to open would bring a start-up tab back,
- * and the profile and the debugging connection are Playwright's.
+ * and the profile and the debugging connection are set here.
  */
 export function persistentLaunchArgs(headless: boolean, args: string[], userDataDir: string): string[] {
   const refused = args.find((arg) => !arg.startsWith('-') || /^--(user-data-dir|remote-debugging-)/.test(arg));
-  if (refused !== undefined) throw new Error(`Chromium cannot be given ${JSON.stringify(refused)}: the page it opens, its profile and its debugging connection are the simulator's.`);
+  if (refused !== undefined) throw new Error(`Chromium cannot be given ${JSON.stringify(refused)}: the page it opens, its profile and its debugging connection are set by the simulator.`);
   return [...playwrightChromiumArgs(headless), ...args, `--user-data-dir=${userDataDir}`, '--remote-debugging-pipe', '--no-startup-window'];
 }
