@@ -19,6 +19,7 @@ const DEFAULT_APP_HOST = simSettings().appHost;
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 240);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 20);
 const SUITE_SCENARIOS = Number(process.env.BENCH_SUITE_SCENARIOS ?? 8);
+const CPU_PAIRS = Math.max(1, Number(process.env.BENCH_CPU_PAIRS ?? 2));
 const APP = `https://${DEFAULT_APP_HOST}`;
 
 function median(values: number[]): number {
@@ -227,14 +228,12 @@ function ofKind(m: MemorySamples, kind: string, key: 'own' | 'cpu' | 'count'): n
   return m.byKind.map((sample) => Object.entries(sample).reduce((sum, [name, use]) => (name.split(':')[0] === kind ? sum + use[key] : sum), 0));
 }
 
-function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
-  const { sim, bare } = memory;
-  const floor = memory['bare-app'];
+function memoryTable({ bare, pairs }: LongRuns): void {
+  const { sim } = pairs[0];
   const mb = (v: number) => `${v.toFixed(1)} MB`;
   const simSlope = slopePer100(sim.ops, sim.chromium);
   const bareSlope = slopePer100(bare.ops, bare.chromium);
   const kinds = [...new Set([...Object.keys(sim.byKind.at(-1)!), ...Object.keys(bare.byKind.at(-1)!)].map((k) => k.split(':')[0]))].sort();
-  const ratio = sim.cpu / floor.cpu;
   const rows: string[][] = [
     [`Chromium's process tree, own memory, slope per 100 operations from operation ${warmUp(sim.ops.at(-1)!)}`, mb(simSlope), mb(bareSlope), `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
     ...kinds.map((k) => [`  of which ${k} (${ofKind(sim, k, 'count').at(-1)} / ${ofKind(bare, k, 'count').at(-1)} processes)`, mb(slopePer100(sim.ops, ofKind(sim, k, 'own'))), mb(slopePer100(bare.ops, ofKind(bare, k, 'own'))), '']),
@@ -243,13 +242,20 @@ function memoryTable(memory: Record<MemoryMode, MemorySamples>): void {
   ];
   table([`memory over ${sim.ops.at(-1)} operations (links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], rows);
   console.log('');
-  const seconds = (m: MemorySamples, k?: string) => `${(k ? ofKind(m, k, 'cpu').at(-1)! : m.nodeCpu).toFixed(1)} s`;
-  table([`CPU seconds of the same runs (the same flags on all sides)`, 'simulator', 'floor: bare + the app\'s scripts, at its pace', 'bare Chromium', 'target'], [
-    ['the whole run: Node and all of Chromium\'s processes', `${sim.cpu.toFixed(1)} s`, `${floor.cpu.toFixed(1)} s`, `${bare.cpu.toFixed(1)} s`, `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'} (${ratio.toFixed(3)}x; against bare ${(sim.cpu / bare.cpu).toFixed(3)}x)`],
-    ['  of which Node', seconds(sim), seconds(floor), seconds(bare), ''],
-    ...kinds.map((k) => [`  of which ${k}`, seconds(sim, k), seconds(floor, k), seconds(bare, k), '']),
+  // Each side's figure is its mean over the pairs, and the ratio that of the pairs' totals.
+  const mean = (side: 'sim' | 'floor', value: (m: MemorySamples) => number) => pairs.reduce((sum, pair) => sum + value(pair[side]), 0) / pairs.length;
+  const cpuOf = (k?: string) => (m: MemorySamples) => (k ? ofKind(m, k, 'cpu').at(-1)! : m.nodeCpu);
+  const whole = (m: MemorySamples) => m.cpu;
+  const s = (v: number) => `${v.toFixed(1)} s`;
+  const ratio = mean('sim', whole) / mean('floor', whole);
+  const each = pairs.map((pair) => `${(pair.sim.cpu / pair.floor.cpu).toFixed(3)}x`).join(', ');
+  const title = `CPU seconds of the same runs (the same flags on all sides${pairs.length > 1 ? `; simulator and floor: the mean of ${pairs.length} pairs` : ''})`;
+  table([title, 'simulator', "floor: bare + the app's scripts, at its pace", 'bare Chromium', 'target'], [
+    ["the whole run: Node and all of Chromium's processes", s(mean('sim', whole)), s(mean('floor', whole)), s(bare.cpu), `<= 1.05x ${ratio <= 1.05 ? 'met' : 'MISSED'} (${ratio.toFixed(3)}x; pair by pair ${each}; against bare ${(mean('sim', whole) / bare.cpu).toFixed(3)}x)`],
+    ['  of which Node', s(mean('sim', cpuOf())), s(mean('floor', cpuOf())), s(cpuOf()(bare)), ''],
+    ...kinds.map((k) => [`  of which ${k}`, s(mean('sim', cpuOf(k))), s(mean('floor', cpuOf(k))), s(cpuOf(k)(bare)), '']),
     // The floor keeps the simulator's pace (see memory.ts); the plain bare side keeps its first worker all run.
-    ['service workers started', String(sim.workers), String(floor.workers), String(bare.workers), ''],
+    ['service workers started (each pair)', pairs.map((p) => p.sim.workers).join(' / '), pairs.map((p) => p.floor.workers).join(' / '), String(bare.workers), ''],
   ]);
 }
 
@@ -325,10 +331,27 @@ function coldRows(cold: ColdStarts): Row[] {
   ];
 }
 
-/** The three sides of the long run; the floor repeats what the app did in the simulator's (see memory.ts). */
-function longRuns(): Record<MemoryMode, MemorySamples> {
-  const sim = memoryRun('sim');
-  return { sim, bare: memoryRun('bare'), 'bare-app': memoryRun('bare-app', sim) };
+/** The long runs: the simulator against bare Chromium for memory, and for CPU pairs of the simulator and its floor. */
+interface LongRuns {
+  bare: MemorySamples;
+  /** Each the simulator's run and then its floor, which repeats what the app did in it (see memory.ts). */
+  pairs: Array<{ sim: MemorySamples; floor: MemorySamples }>;
+}
+
+/**
+ * A run's CPU moves by a few per cent from one run to the next, the floor's as much as the
+ * simulator's (how often a worker gets to start first is a race), so CPU_PAIRS pairs are taken,
+ * each pair back to back, and compared by their totals.
+ */
+function longRuns(): LongRuns {
+  const first = memoryRun('sim');
+  const bare = memoryRun('bare');
+  const pairs = [{ sim: first, floor: memoryRun('bare-app', first) }];
+  while (pairs.length < CPU_PAIRS) {
+    const sim = memoryRun('sim');
+    pairs.push({ sim, floor: memoryRun('bare-app', sim) });
+  }
+  return { bare, pairs };
 }
 
 function panelOnly(): void {
