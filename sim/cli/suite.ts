@@ -102,7 +102,11 @@ async function cleanUpAfterCrash(browser: Browser | null): Promise<void> {
         return false;
       }
     };
-    if (alive()) process.kill(pid, 'SIGKILL');
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
     // Its helper processes still write into the profile for a moment after it has gone.
     for (let i = 0; i < 40 && alive(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -119,7 +123,11 @@ function tail(text: string, lines: number): string {
 }
 
 function removeDir(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  } catch {
+    // Chromium's helpers may still be writing: the next turn of the loop tries again.
+  }
 }
 
 const EXIT_MEANING: Record<number, ScenarioResult['status']> = { 0: 'passed', 1: 'failed' };
