@@ -146,6 +146,11 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
   writePreferences(userDataDir);
   ensureExitHook();
   live.set(userDataDir, null);
+  // A start that fails leaves neither its profile nor its entry behind.
+  const forget = () => {
+    live.delete(userDataDir);
+    removeDir(userDataDir);
+  };
   const { profile } = options;
   let context: BrowserContext;
   try {
@@ -170,8 +175,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
       timeout: 30_000,
     });
   } catch (error) {
-    live.delete(userDataDir);
-    removeDir(userDataDir);
+    forget();
     throw error;
   }
   const reportError = options.reportError ?? ((error: unknown) => process.emitWarning(String(error)));
@@ -193,8 +197,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     ]);
   } catch (error) {
     await context.close().catch(() => undefined);
-    live.delete(userDataDir);
-    removeDir(userDataDir);
+    forget();
     throw error;
   }
   const untrack = trackChromium(userDataDir, pid);

@@ -98,7 +98,6 @@ export interface PanelDevice {
   onEvent(sink: (event: SimEvent) => void): () => void;
   /** Runs a step of the verb table, as a scenario's step runs; what its verb answers. */
   run(step: Step): Promise<unknown>;
-  /** Whether the page is at its top, where a pull down refreshes. */
   /** Whether a pull that starts at the page's point (x, y) may refresh it: the page's own pull rule. */
   pageAtTop(x: number, y: number): Promise<boolean>;
   /** The saved file of a download, by its name. */

@@ -162,7 +162,7 @@ export class PanelHub {
     if (viewer.acknowledges && viewer.unshown.length >= FRAMES_UNSHOWN) return;
     viewer.held = null;
     viewer.writing = true;
-    viewer.unshown = [...viewer.unshown.slice(-FRAMES_UNSHOWN), frame.seq];
+    if (viewer.acknowledges) viewer.unshown.push(frame.seq);
     // Every viewer is sent the same bytes: one frame is encoded once.
     if (this.encoded?.frame !== frame) this.encoded = { frame, data: encodeFrame(frame) };
     ws.send(this.encoded.data, (error) => {
