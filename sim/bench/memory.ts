@@ -152,7 +152,7 @@ interface AppRun {
 }
 
 /**
- * Bare Chromium loading the same pages; with `app` (BENCH_APP_RUN, from the simulator's run) it
+ * Bare Chromium loading the same pages; with `app` (the file BENCH_APP_RUN names, from the simulator's run) it
  * also runs the app's load-start scripts, as every web view of the app does (a phone's too), and
  * starts each operation when the simulator started it. The pace matters: how often a page's
  * worker gets to start before the app's removal, and how long each runs, depend on it, and each
@@ -193,8 +193,9 @@ const MODES: Record<string, () => Promise<Samples>> = {
   sim,
   bare: () => bare(null),
   'bare-app': () => {
-    const app = JSON.parse(process.env.BENCH_APP_RUN ?? 'null') as AppRun | null;
-    if (!app?.scripts.length) throw new Error('bare-app repeats a simulator run: give its scripts and pace as BENCH_APP_RUN (JSON: {"scripts": [...], "opStartsMs": [...]}).');
+    const file = process.env.BENCH_APP_RUN;
+    const app = file ? (JSON.parse(fs.readFileSync(file, 'utf8')) as AppRun | null) : null;
+    if (!app?.scripts.length) throw new Error('bare-app repeats a simulator run: give its scripts and pace in a file named by BENCH_APP_RUN (JSON: {"scripts": [...], "opStartsMs": [...]}).');
     return bare(app);
   },
 };

@@ -66,7 +66,7 @@ const COUNT_RECEIVED = `(() => {
 
 // In each viewer: for every frame its screen shows, when and which number it carries; and when each press begins.
 const viewerProbe = (scale: number) => `(() => {
-  window.__shown = []; window.__presses = []; window.__waits = [];
+  window.__shown = []; window.__presses = []; window.__waits = []; window.__pending = {};
   const screen = document.getElementById('screen');
   const canvas = document.createElement('canvas'); canvas.width = canvas.height = 1;
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -83,14 +83,16 @@ const viewerProbe = (scale: number) => `(() => {
     window.__waits = window.__waits.filter((w) => (w.n === n ? (w.resolve(t), false) : true));
   };
   screen.addEventListener('pointerdown', (e) => window.__presses.push([performance.timeOrigin + e.timeStamp, performance.timeOrigin + performance.now()]), true);
-  window.__when = (n, ms) => new Promise((resolve) => { window.__waits.push({ n, resolve }); setTimeout(() => resolve(null), ms); });
+  // Registered before the change is made, so that a viewer quicker than the bench's own round trip is not counted as missing it.
+  window.__expect = (n, ms) => { window.__pending[n] = new Promise((resolve) => { window.__waits.push({ n, resolve }); setTimeout(() => resolve(null), ms); }); };
 })()`;
 
 /** CPU seconds that `root` and every process below it have used so far (their own), by Chromium's kind of process. */
 function treeCpuSeconds(root: number): Record<string, number> {
   const kinds: Record<string, number> = { all: 0 };
   for (const pid of tree(root)) {
-    const seconds = cpuSeconds(pid, { reaped: false });
+    // With its reaped children, so that a process that ends between the two reads still counts, in its parent.
+    const seconds = cpuSeconds(pid);
     // One that ended between the two reads counts where it used to: with the browser.
     const type = kind(pid).split(':')[0].replace(/^gone$/, 'browser');
     kinds.all += seconds;
@@ -137,9 +139,9 @@ async function frameLatency(sim: Simulator, pages: Page[], castTimes: number[], 
   let missed = 0;
   for (let i = -3; i < FRAMES; i++) {
     const n = (first + i + 3) % MARKS || 1;
-    const seen = Promise.all(pages.map((p) => p.evaluate(`window.__when(${n}, ${SHOWN_TIMEOUT_MS})`) as Promise<number | null>));
+    await Promise.all(pages.map((p) => p.evaluate(`window.__expect(${n}, ${SHOWN_TIMEOUT_MS})`)));
     const changed = await mark(sim, n);
-    const times = await seen;
+    const times = await Promise.all(pages.map((p) => p.evaluate(`window.__pending[${n}]`) as Promise<number | null>));
     const castAt = castTimes.find((t) => t > changed);
     if (i >= 0) {
       if (castAt !== undefined) cast.push(castAt - changed);

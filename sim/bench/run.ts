@@ -199,8 +199,17 @@ type MemoryMode = 'sim' | 'bare' | 'bare-app';
 /** Memory over a long run, each side in a process of its own (see memory.ts). */
 function memoryRun(mode: MemoryMode, sim?: MemorySamples): MemorySamples {
   progress(`memory over a long run (${mode})`);
-  const env = { ...process.env, BENCH_APP_RUN: JSON.stringify(sim ? { scripts: sim.appScripts, opStartsMs: sim.opStartsMs } : null) };
-  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8', env });
+  // The floor's input goes in a file: a long run's pace outgrows what one environment variable may hold.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-run-'));
+  const appRun = path.join(dir, 'app-run.json');
+  fs.writeFileSync(appRun, JSON.stringify(sim ? { scripts: sim.appScripts, opStartsMs: sim.opStartsMs } : null));
+  const env = { ...process.env, BENCH_APP_RUN: appRun };
+  let child;
+  try {
+    child = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'memory.ts'), mode], { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8', env });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
   if (child.status !== 0) throw new Error(`The memory benchmark (${mode}) failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as MemorySamples;
 }

@@ -74,7 +74,10 @@ export const PANEL_VIEWPORT = { width: 1320, height: 1100 };
 /** The panel of `sim`, and a browser of the test's own to open it in; `close` ends all three. */
 export async function panelWithBrowser(sim: Simulator): Promise<{ panel: Panel; browser: Browser; close(): Promise<void> }> {
   const panel = await startPanel(sim);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true }).catch(async (error: unknown) => {
+    await panel.close();
+    throw error;
+  });
   return {
     panel,
     browser,
