@@ -54,6 +54,8 @@ export function kind(pid: number): string {
     const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
     const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19).split('.').at(-1);
+    // Chromium's own pages (its address bar's popups and the like), which hold no page of the app.
+    if (args.includes('--top-chrome-webui')) return `${type}:browser-ui`;
     return sub ? `${type}:${sub}` : type;
   } catch {
     return 'gone';

@@ -70,9 +70,12 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     // - BackForwardCache: a phone's web view keeps no back-forward cache unless the app turns it on
     //   (this app does not), so back loads the page again there, and here;
     // - ProactivelySwapBrowsingInstance: a swap that serves the back-forward cache alone.
-    // Both cost CPU too (about 12 % of a run of links and pushes, measured with RenderDocument off
-    // as well; RenderDocument stays, as nothing says a phone's web view goes without it).
-    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance',
+    //   Both cost CPU too (about 12 % of a run of links and pushes, measured with RenderDocument off
+    //   as well; RenderDocument stays, as nothing says a phone's web view goes without it);
+    // - WebUIOmniboxPopup, WebUIOmniboxAimPopup: the address bar's suggestion popups, which
+    //   Chromium otherwise loads at its start, headless too, in a renderer of their own that a web
+    //   view has no counterpart of (it has no address bar).
+    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     `--window-name=${options.title}`,
   ];
 }

@@ -44,11 +44,12 @@ test.each([true, false])("headless %s: Chromium gets Playwright's own command li
 test.each([
   ['headless', true, []],
   ['headed', false, ['--ozone-platform=headless']],
-])("%s: the phone's tab is Chromium's only one, and it is a phone's", async (_mode, headless, extraArgs) => {
+])("%s: the phone's tab is Chromium's only target, none of Chromium's own pages beside it, and it is a phone's", async (_mode, headless, extraArgs) => {
   const running = await launchBrowser({ executablePath: findChromium(), headless, extraArgs, profile: findProfile('pixel-8'), ...OPTIONS });
   try {
     const { targetInfos } = (await running.browserCdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string }> };
-    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    // Chromium's own pages (its address bar's popups) would each take a renderer of their own.
+    expect(targetInfos.map((t) => t.type)).toEqual(['page']);
     // A phone lays out a page without a viewport tag 980 pixels wide, wider than its screen.
     const [coarse, touch, screenWidth, layoutWidth] = await running.page.evaluate(() => [
       matchMedia('(pointer: coarse)').matches,
