@@ -3,7 +3,7 @@
 // "bare-app" (the same, running at each load start the scripts that the app had the simulator's
 // web view run there, each operation starting when the simulator's did).
 // Prints one JSON line: the memory of this process and of Chromium's processes, by kind, every
-// 50 operations, and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
+// 50 operations (each after a collection of the page's heap), and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
 import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { launchSimulator } from '../launch';
@@ -76,7 +76,13 @@ function countWorkers(cdp: CDPSession, into: Samples): void {
   });
 }
 
-function sample(into: Samples, op: number, browserPid: number, events: number): void {
+/**
+ * Takes a sample after a full collection of the page's heap, so that it reads what the renderer
+ * keeps, not how far its collector has got: left to itself the heap swings by some 30 MB over a
+ * thousand operations, enough to tilt a slope by a megabyte per 100 either way.
+ */
+async function sample(into: Samples, op: number, browserPid: number, events: number, cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
   into.ops.push(op);
   const kinds: Record<string, Use> = {};
   let own = 0;
@@ -139,7 +145,7 @@ async function sim(): Promise<Samples> {
       await s.tapNotification('last');
     } else await s.link(url);
     await s.waitFor('loadStop', { url }, { since });
-    if (op % EVERY === 0 || op === OPS) sample(out, op, s.browser.pid!, s.log.length);
+    if (op % EVERY === 0 || op === OPS) await sample(out, op, s.browser.pid!, s.log.length, s.browser.cdp);
   }
   await s.close();
   return out;
@@ -183,7 +189,7 @@ async function bare(app: AppRun | null): Promise<Samples> {
     const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
     await cdp.send('Page.navigate', { url: `${APP}/?n=${op}` });
     await loaded;
-    if (op % EVERY === 0 || op === OPS) sample(out, op, b.browser.pid!, 0);
+    if (op % EVERY === 0 || op === OPS) await sample(out, op, b.browser.pid!, 0, cdp);
   }
   await b.close();
   return out;

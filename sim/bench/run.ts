@@ -238,18 +238,22 @@ function ofKind(m: MemorySamples, kind: string, key: 'own' | 'cpu' | 'count'): n
 }
 
 function memoryTable({ bare, pairs }: LongRuns): void {
-  const { sim } = pairs[0];
+  const { sim, floor } = pairs[0];
   const mb = (v: number) => `${v.toFixed(1)} MB`;
   const simSlope = slopePer100(sim.ops, sim.chromium);
   const bareSlope = slopePer100(bare.ops, bare.chromium);
-  const kinds = [...new Set([...Object.keys(sim.byKind.at(-1)!), ...Object.keys(bare.byKind.at(-1)!)].map((k) => k.split(':')[0]))].sort();
+  const sides = [sim, floor, bare];
+  const kinds = [...new Set(sides.flatMap((m) => Object.keys(m.byKind.at(-1)!)).map((k) => k.split(':')[0]))].sort();
+  const end = (m: MemorySamples) => `${m.chromium.at(-1)!.toFixed(0)} MB (${m.chromiumPss.at(-1)!.toFixed(0)} MB)`;
   const rows: string[][] = [
-    [`Chromium's process tree, own memory, slope per 100 operations from operation ${warmUp(sim.ops.at(-1)!)}`, mb(simSlope), mb(bareSlope), `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
-    ...kinds.map((k) => [`  of which ${k} (${ofKind(sim, k, 'count').at(-1)} / ${ofKind(bare, k, 'count').at(-1)} processes)`, mb(slopePer100(sim.ops, ofKind(sim, k, 'own'))), mb(slopePer100(bare.ops, ofKind(bare, k, 'own'))), '']),
-    ["Chromium's process tree at the end, own memory (whole PSS)", `${sim.chromium.at(-1)!.toFixed(0)} MB (${sim.chromiumPss.at(-1)!.toFixed(0)} MB)`, `${bare.chromium.at(-1)!.toFixed(0)} MB (${bare.chromiumPss.at(-1)!.toFixed(0)} MB)`, ''],
-    ['the Node process, own memory, slope per 100 operations', mb(slopePer100(sim.ops, sim.node)), mb(slopePer100(bare.ops, bare.node)), `(${sim.events.at(-1)} events logged)`],
+    [`Chromium's process tree, own memory, slope per 100 operations from operation ${warmUp(sim.ops.at(-1)!)}`, ...sides.map((m) => mb(slopePer100(m.ops, m.chromium))), `<= bare + 1 MB ${simSlope <= bareSlope + 1 ? 'met' : 'MISSED'}`],
+    ...kinds.map((k) => [`  of which ${k} (${sides.map((m) => ofKind(m, k, 'count').at(-1)).join(' / ')} processes)`, ...sides.map((m) => mb(slopePer100(m.ops, ofKind(m, k, 'own')))), '']),
+    ["Chromium's process tree at the end, own memory (whole PSS)", ...sides.map(end), ''],
+    ['the Node process, own memory, slope per 100 operations', ...sides.map((m) => mb(slopePer100(m.ops, m.node))), `(${sim.events.at(-1)} events logged)`],
   ];
-  table([`memory over ${sim.ops.at(-1)} operations (links, and every 4th a push with its tap)`, 'simulator', 'bare Chromium', 'target'], rows);
+  // The floor removes the workers as the app does (bare Chromium keeps its first): what that costs
+  // Chromium shows there, and what the simulator adds to it is the difference.
+  table([`memory over ${sim.ops.at(-1)} operations (links, and every 4th a push with its tap)`, 'simulator', "floor: bare + the app's scripts, at its pace", 'bare Chromium', 'target'], rows);
   console.log('');
   // Each side's figure is its mean over the pairs, and the ratio that of the pairs' totals.
   const mean = (side: 'sim' | 'floor', value: (m: MemorySamples) => number) => pairs.reduce((sum, pair) => sum + value(pair[side]), 0) / pairs.length;

@@ -199,7 +199,9 @@ test('a drag down over an inner list scrolled from its top draws no indicator, a
   await page.mouse.down();
   await page.mouse.move(x, top + screen.height * 0.4, { steps: 12 });
   await page.mouse.up();
-  await until(() => sim.eval('window.__dragEnded === true'), (ended) => ended === true, 'the drag reaching the list');
+  // Says, if it fails, whether the touch went astray or the document was replaced under it.
+  const dragState = `window.__dragEnded === true || (document.getElementById('inner-list') ? 'no touchend on the list' : 'the list gone from ' + location.href)`;
+  await until(() => sim.eval(dragState), (ended) => ended === true, 'the drag reaching the list');
   expect((await seen()).filter((state) => state.startsWith('shown'))).toEqual([]);
   expect(eventsOf(sim, 'refresh', since).filter((e) => e.state === 'pulled')).toEqual([]);
   await sim.eval(`document.getElementById('inner-list').remove()`);
