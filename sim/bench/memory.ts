@@ -3,7 +3,8 @@
 // "bare-app" (the same, running at each load start the scripts that the app had the simulator's
 // web view run there, each operation starting when the simulator's did).
 // Prints one JSON line: the memory of this process and of Chromium's processes, by kind, every
-// 50 operations (each after a collection of the page's heap), and the CPU of the run. BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
+// 50 operations (each after a collection of the page's heap), and the CPU of the run.
+// BENCH_MEMORY_TRACE=1 prints each sample as it is taken.
 import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { launchSimulator } from '../launch';
