@@ -6,6 +6,7 @@ import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 import { processWide } from '../process_wide';
 import { persistentLaunchArgs } from './launch_args';
+import { removeDir } from './remove_dir';
 import { watchOverProfile } from './run_watcher';
 import { stopRedundantWorkers } from './redundant_workers';
 
@@ -114,14 +115,6 @@ export function trackChromium(userDataDir: string, pid: number | null): () => vo
     live.delete(userDataDir);
     removeDir(userDataDir);
   };
-}
-
-export function removeDir(dir: string): void {
-  try {
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-  } catch {
-    // A profile that Chromium still writes into is removed by the exit hook.
-  }
 }
 
 /** Links that a phone hands to the system: Chromium neither opens nor offers to open them. */

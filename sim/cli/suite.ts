@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { removeDir } from '../chromium/remove_dir';
 import { UsageError, type AnyOption } from '../options/option';
 import { OPTION_TABLE, type Shard } from '../options/table';
 import { junitReport, type ScenarioResult } from './junit';
@@ -120,14 +121,6 @@ async function cleanUpAfterCrash(browser: Browser | null): Promise<void> {
 
 function tail(text: string, lines: number): string {
   return text.trimEnd().split('\n').slice(-lines).join('\n');
-}
-
-function removeDir(dir: string): void {
-  try {
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-  } catch {
-    // Chromium's helpers may still be writing: the next turn of the loop tries again.
-  }
 }
 
 const EXIT_MEANING: Record<number, ScenarioResult['status']> = { 0: 'passed', 1: 'failed' };
