@@ -21,9 +21,10 @@ import { localServer } from './sites/proxy';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
 import { watchFolders } from './sites/watch';
 import { verbMethods, type VerbMethods } from './verbs/table';
-import { PROJECT_ROOT, simSettings } from './settings';
+import { PROJECT_ROOT, settingsPath, simSettings } from './settings';
 import { deliverByState } from './push/delivery';
 import { startPushEndpoint, type PushEndpoint } from './push/endpoint';
+import { joinPushHub } from './push/hub';
 import { phoneMessage, toPhoneMessage } from './push/phone_message';
 import type { AppState } from './push/road';
 import { checkAppHostLinks } from './sites/association_check';
@@ -41,6 +42,8 @@ export interface SimulatorOptions extends SimulatorSettings {
   chromiumArgs?: string[];
   /** Each event as it is logged. */
   onEvent?: (event: SimEvent) => void;
+  /** The run's push endpoint (push/hub) that this phone joins, beside its own: a backend then pushes to every phone of the run at one URL. */
+  pushHub?: string;
 }
 
 export interface WaitOptions {
@@ -186,6 +189,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   let server: SiteServer | null = null;
   let running: RunningBrowser | null = null;
   let endpoint: PushEndpoint | null = null;
+  let leaveHub: (() => Promise<void>) | null = null;
   let launchUnderWay!: () => void;
   const launchGoing = new Promise<void>((resolve) => (launchUnderWay = resolve));
   const browser = (async () => {
@@ -253,6 +257,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       const started = await browser.catch(() => null);
       await started?.running.close();
       await (server as SiteServer | null)?.close();
+      await leaveHub?.();
       await (endpoint as PushEndpoint | null)?.close();
       camera?.remove();
       releaseGuard();
@@ -274,6 +279,8 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       deliver: (request, delivery) => void deliverByState({ log, device, app }, phoneMessage(device, request, delivery), 'endpoint').catch(reportError),
       onRequest: (outcome) => log.add({ type: 'pushRequest', ...outcome }),
     });
+    const token = device.push.registrationToken();
+    if (options.pushHub && token) leaveHub = await joinPushHub(options.pushHub, token, endpoint.url);
     await app.start();
     b = (await browser).running;
     log.add({ type: 'browser', pid: b.pid, userDataDir: b.userDataDir, executablePath });
@@ -297,14 +304,14 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       device,
       appHost,
       appName: settings.name,
-      appIcon: settings.icon ? { file: path.resolve(PROJECT_ROOT, settings.icon), background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
+      appIcon: settings.icon ? { file: options.settings ? path.resolve(PROJECT_ROOT, settings.icon) : settingsPath(settings.icon), background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
       platform,
       browser: b,
       screenshotsDir,
       downloadsDir,
       virtualCamera: camera,
       ended,
-      pushEndpoint: (endpoint as PushEndpoint | null)?.url ?? '',
+      pushEndpoint: options.pushHub ?? (endpoint as PushEndpoint | null)?.url ?? '',
       mark: () => log.length,
       waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, waitOptions: WaitOptions = {}) {
         return log.waitFor(matching(type, match ?? {}), {
