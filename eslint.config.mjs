@@ -72,9 +72,9 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch.ts alone starts the app.
+    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch/ alone starts the app.
     files: ['sim/**'],
-    ignores: ['sim/launch.ts'],
+    ignores: ['sim/launch/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,7 @@
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import { findProfile, systemMismatch } from '../device/profiles';
 import { EVENT_DOCS } from '../events/types';
-import { wrap } from '../help_columns';
+import { wrap } from '../help/columns';
 import { optionsHelp, UsageError, type AnyOption } from '../options/option';
 import { bearerToken, OPTION_TABLE, type RunSettings, type SimulatorSettings } from '../options/table';
 import { verbsHelp } from '../verbs/table';

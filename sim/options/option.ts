@@ -1,4 +1,4 @@
-import { wrap } from '../help_columns';
+import { wrap } from '../help/columns';
 
 export class UsageError extends Error {
   constructor(message: string) {

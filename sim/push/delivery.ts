@@ -1,4 +1,4 @@
-import type { AppProcess } from '../app_process';
+import type { AppProcess } from '../app/process';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog } from '../events';
 import type { PushSource } from '../events/types';

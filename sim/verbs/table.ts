@@ -1,13 +1,13 @@
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Relaunch } from '../app_process';
+import type { Relaunch } from '../app/process';
 import type { DialogAnswer } from '../device/geolocation';
-import { errorText } from '../errors';
+import { errorText } from '../node_process/errors';
 import { matching } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { logIfIgnored, tappedUrl } from '../device/url_rule';
-import { wrap } from '../help_columns';
+import { wrap } from '../help/columns';
 import type { PushSource } from '../events/types';
 import { deliverByState } from '../push/delivery';
 import { phoneMessage, type PushInput } from '../push/phone_message';

@@ -1,5 +1,5 @@
 import type { RemoteMessage } from '../../src/platform/ports/push';
-import type { AppProcess } from '../app_process';
+import type { AppProcess } from '../app/process';
 import type { RunningBrowser } from '../chromium/browser';
 import type { VirtualCamera } from '../device/camera';
 import type { VirtualDevice } from '../device/virtual_device';

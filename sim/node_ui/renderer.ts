@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Reconciler from 'react-reconciler';
 import { ConcurrentRoot, DefaultEventPriority, NoEventPriority } from 'react-reconciler/constants';
-import { platformActivity } from '../activity';
+import { platformActivity } from '../device/activity';
 
 /** A node of the headless tree: what a platform component rendered, with its props. */
 export interface HostNode {

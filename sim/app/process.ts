@@ -1,11 +1,11 @@
-import { registerPlatform } from '../src/platform/registry';
-import { ChromiumEngine, type EngineOptions } from './chromium/engine';
-import { logIfIgnored, tappedUrl } from './device/url_rule';
-import { virtualDevicePlatform, type AppLaunch, type VirtualDevice } from './device/virtual_device';
-import type { EventLog, EventOf } from './events';
-import { createHeadlessUi, type HeadlessUi } from './headless/ui';
-import { phoneMessage, type PushInput } from './push/phone_message';
-import type { AppState } from './push/road';
+import { registerPlatform } from '../../src/platform/registry';
+import { ChromiumEngine, type EngineOptions } from '../chromium/engine';
+import { logIfIgnored, tappedUrl } from '../device/url_rule';
+import { virtualDevicePlatform, type AppLaunch, type VirtualDevice } from '../device/virtual_device';
+import type { EventLog, EventOf } from '../events';
+import { createHeadlessUi, type HeadlessUi } from '../node_ui/ui';
+import { phoneMessage, type PushInput } from '../push/phone_message';
+import type { AppState } from '../push/road';
 
 /** How the app is started again: from its icon, a tap on a push or on a notification shown before, or a link. */
 export type Relaunch = { push?: PushInput; notification?: 'last' | number; link?: string };
