@@ -87,7 +87,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main.tsx', 'index.ts', 'src/**/*.{ts,tsx}'],
+    // A cycle hides which part is the lower one; the app and the simulator have none.
+    files: ['main.tsx', 'index.ts', 'src/**/*.{ts,tsx}', 'sim/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
