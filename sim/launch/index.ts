@@ -1,38 +1,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { main } from '../main';
-import { defaultStartUrl, setAppSettings } from '../src/config';
-import type { OrvaneSettings } from '../settings/load';
-import { AppProcess } from './app_process';
-import { launchBrowser, type RunningBrowser } from './chromium/browser';
-import type { ChromiumEngine } from './chromium/engine';
-import { findChromium } from './chromium/find';
-import { tabOrientation } from './chromium/orientation';
-import { removeDir } from './chromium/remove_dir';
-import { VirtualCamera } from './device/camera';
-import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './device/profiles';
-import { launchUrls, logIfIgnored } from './device/url_rule';
-import { createVirtualDevice, type VirtualDevice } from './device/virtual_device';
-import { errorText, guardProcess } from './errors';
-import { EventLog, matching, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent } from './events';
-import type { HeadlessUi } from './headless/ui';
-import type { SimulatorSettings } from './options/table';
-import { localServer } from './sites/proxy';
-import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from './sites/server';
-import { watchFolders } from './sites/watch';
-import { verbMethods, type VerbMethods } from './verbs/table';
-import { PROJECT_ROOT, simSettings } from './settings';
-import { deliverByState } from './push/delivery';
-import { startPushEndpoint, type PushEndpoint } from './push/endpoint';
-import { phoneMessage, toPhoneMessage } from './push/phone_message';
-import type { AppState } from './push/road';
-import { checkAppHostLinks } from './sites/association_check';
-import { linkClaims } from '../links/claims';
-
-export type { AppState };
+import { main } from '../../main';
+import { defaultStartUrl, setAppSettings } from '../../src/config';
+import type { OrvaneSettings } from '../../settings/load';
+import { AppProcess } from '../app/process';
+import { launchBrowser, type RunningBrowser } from '../chromium/browser';
+import type { ChromiumEngine } from '../chromium/engine';
+import { findChromium } from '../chromium/find';
+import { tabOrientation } from '../chromium/orientation';
+import { removeDir } from '../chromium/remove_dir';
+import { VirtualCamera } from '../device/camera';
+import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from '../device/profiles';
+import { launchUrls, logIfIgnored } from '../device/url_rule';
+import { createVirtualDevice, type VirtualDevice } from '../device/virtual_device';
+import { errorText, guardProcess } from '../node_process/errors';
+import { EventLog, waitForEvent, type EventFields, type EventOf, type EventPredicate, type EventType, type SimEvent, type WaitOptions } from '../events';
+import type { NodeUi } from '../node_ui/ui';
+import type { SimulatorFlags } from '../options/table';
+import { localServer } from '../sites/proxy';
+import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, hostResolverRules, startSiteServer, type Site, type SiteServer, type Upstream } from '../sites/server';
+import { watchFolders } from '../sites/watch';
+import { verbMethods, type VerbMethods } from '../verbs/table';
+import { PROJECT_ROOT, simSettings } from '../app/settings';
+import { deliverByState } from '../push/delivery';
+import { startPushEndpoint, type PushEndpoint } from '../push/endpoint';
+import { phoneMessage, toPhoneMessage } from '../push/phone_message';
+import type { AppLifecycle } from '../app/state';
+import { checkAppHostLinks } from '../sites/association_check';
+import { linkClaims } from '../../links/claims';
 
 /** What a command line sets (see the options table), and what only a program can. */
-export interface SimulatorOptions extends SimulatorSettings {
+export interface SimulatorOptions extends SimulatorFlags {
   /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */
   settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'> & Partial<Pick<OrvaneSettings, 'icon' | 'iconBackgroundColor'>>;
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
@@ -43,18 +41,14 @@ export interface SimulatorOptions extends SimulatorSettings {
   onEvent?: (event: SimEvent) => void;
 }
 
-export interface WaitOptions {
-  /** Count events from this log index on (see `mark()`); by default those that arrive from now on. */
-  since?: number;
-  timeoutMs?: number;
-}
-
 /** A running simulator: the app on Chromium and the virtual device, driven by the verbs of the verb table. */
+export type { WaitOptions };
+
 export interface Simulator extends VerbMethods {
   readonly log: EventLog;
   readonly events: SimEvent[];
   readonly device: VirtualDevice;
-  readonly ui: HeadlessUi;
+  readonly ui: NodeUi;
   readonly appHost: string;
   /** The app's name, as the settings give it. */
   readonly appName: string;
@@ -73,7 +67,7 @@ export interface Simulator extends VerbMethods {
   /** The push endpoint's base URL: `POST URL/v1/projects/PROJECT/messages:send`. */
   readonly pushEndpoint: string;
   /** Where the app is on the phone: in the foreground, in the background, or not running. */
-  readonly appState: AppState;
+  readonly appState: AppLifecycle;
   mark(): number;
   waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, options?: WaitOptions): Promise<EventOf<T>>;
   /** The URL of the document in the web view. */
@@ -307,12 +301,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
       pushEndpoint: (endpoint as PushEndpoint | null)?.url ?? '',
       mark: () => log.length,
       waitFor<T extends EventType>(type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, waitOptions: WaitOptions = {}) {
-        return log.waitFor(matching(type, match ?? {}), {
-          from: waitOptions.since,
-          timeoutMs: waitOptions.timeoutMs,
-          near: (e) => e.type === type,
-          what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
-        }) as Promise<EventOf<T>>;
+        return waitForEvent(log, type, match, waitOptions);
       },
       url: () => app.webView.url,
       close,
