@@ -9,7 +9,7 @@ import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import { PUSH_ENDPOINT_VARIABLE } from '../push/agent';
 import { formatEvent } from '../events/format';
 import { SETTINGS_FILE } from '../../settings/load';
-import { SETTINGS_VARIABLE } from '../settings';
+import { SETTINGS_VARIABLE } from '../app/settings';
 
 export { expect };
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ROOT } from '../../sim/settings';
+import { PROJECT_ROOT } from '../../sim/app/settings';
 
 // A web team's project outside the repository, with the packed package as a dev dependency.
 jest.setTimeout(240_000);

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSettings, SETTINGS_FILE, SettingsError, type OrvaneSettings } from '../settings/load';
+import { loadSettings, SETTINGS_FILE, SettingsError, type OrvaneSettings } from '../../settings/load';
 
 /** The package's own folder: its schema, its demo and its default settings. */
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '../..');
 
 /** Names the settings file for this process and the simulators it starts (`--settings FILE`). */
 export const SETTINGS_VARIABLE = 'ORVANE_SETTINGS';
