@@ -1,6 +1,7 @@
 import { execFile, type ExecFileException } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../../sim/app/settings';
@@ -29,6 +30,18 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
       { cwd, env: { ...outside, PATH: `${NODE_BIN}${path.delimiter}${process.env.PATH}`, ORVANE_SETTINGS: '', CI: '1', ...env }, maxBuffer: 64 * 1024 * 1024 },
       (error: ExecFileException | null, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, out: `${stdout}${stderr}` }),
     );
+  });
+}
+
+/** A port that was free a moment ago: the team's config names fixed ones, which runs beside this one could hold. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
   });
 }
 
@@ -83,11 +96,11 @@ test("npx orvane runs the project's own app from its folder: its orvane.json, a 
 test('a Playwright Test file with the fixture runs on both phones in two shards, each with a backend that pushes through firebase-admin and @googleapis/fcm', async () => {
   // The two shards at once, as two CI machines would run them: each its own backend and push endpoint.
   const shards = await Promise.all(
-    [1, 2].map((index) =>
+    [1, 2].map(async (index) =>
       run('npx', ['playwright', 'test', `--shard=${index}/2`, '--reporter=line,json', `--output=results-${index}`], project, {
         PLAYWRIGHT_JSON_OUTPUT_FILE: path.join(project, `report-${index}.json`),
-        BACKEND_PORT: String(43100 + index + (process.pid % 400) * 2),
-        ORVANE_PUSH_ENDPOINT: `http://127.0.0.1:${44100 + index + (process.pid % 400) * 2}`,
+        BACKEND_PORT: String(await freePort()),
+        ORVANE_PUSH_ENDPOINT: `http://127.0.0.1:${await freePort()}`,
         GOOGLE_APPLICATION_CREDENTIALS: path.join(project, 'service-account.json'),
       }),
     ),
