@@ -34,7 +34,7 @@ export type { AppState };
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorSettings {
   /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */
-  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'> & Partial<Pick<OrvaneSettings, 'icon' | 'iconBackgroundColor'>>;
+  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'> & Partial<Pick<OrvaneSettings, 'icon' | 'iconBackgroundColor' | 'locationAtStart'>>;
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
   liveUpstream?: Upstream;
   /** More flags for the web view's Chromium. */
@@ -157,7 +157,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   if (mismatch) throw new Error(mismatch);
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
-  setAppSettings({ name: settings.name, appHost });
+  setAppSettings({ name: settings.name, appHost, locationAtStart: settings.locationAtStart });
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
