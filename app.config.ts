@@ -114,5 +114,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_locales', { locales: LOCALES }],
+    './plugins/with_queries',
   ],
 });
