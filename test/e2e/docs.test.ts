@@ -4,6 +4,7 @@ import path from 'node:path';
 import { HELP } from '../../sim/cli/args';
 import { optionsMarkdown } from '../../sim/options/option';
 import { OPTION_TABLE } from '../../sim/options/table';
+import { STORE_DOC, withTables } from '../../store/docs';
 
 const ROOT = path.join(__dirname, '../..');
 const DOCS = ['README.md', ...fs.readdirSync(path.join(ROOT, 'docs')).map((f) => path.join('docs', f))];
@@ -33,4 +34,10 @@ test("the simulator's reference and --help show the options table", () => {
   const reference = fs.readFileSync(path.join(ROOT, 'docs/simulator.md'), 'utf8');
   expect(reference).toContain(optionsMarkdown(OPTION_TABLE));
   for (const option of OPTION_TABLE) expect(HELP).toContain(`${option.flag}${'value' in option ? ` ${option.value}` : ''}`);
+});
+
+test("docs/store.md's tables are the app's own lists as they stand (npm run store-docs writes them)", () => {
+  const doc = fs.readFileSync(STORE_DOC, 'utf8');
+  expect(doc).toBe(withTables(doc));
+  expect(() => withTables('no markers')).toThrow(/has no "<!-- collected: written by npm run store-docs -->"/);
 });

@@ -1,6 +1,6 @@
 import { eventsOf, freshSimulator, navigated } from './support/simulator';
 import type { Simulator } from '../../sim/launch';
-import { PROJECT_ROOT } from '../../sim/settings';
+import { PROJECT_ROOT } from '../../sim/app/settings';
 import { defaultSettings } from '../../settings/load';
 
 jest.setTimeout(30_000);
