@@ -18,9 +18,12 @@ function readsOf(file: string, holder: string): Set<string> {
   return names;
 }
 
-// A run's options reach the command line's run as `cli`; the simulator's are checked by a launch (test/e2e/options_read.test.ts).
+// A run's options reach the command line's run as `cli`, or act as they are parsed (`out`: the
+// settings file, before the settings are read); the simulator's are checked by a launch
+// (test/e2e/options_read.test.ts).
 test('every option of the run is read by the command line that runs it', () => {
-  const reads = readsOf(path.join(__dirname, '../../sim/cli/cli.ts'), 'cli');
+  const cli = path.join(__dirname, '../../sim/cli');
+  const reads = new Set([...readsOf(path.join(cli, 'cli.ts'), 'cli'), ...readsOf(path.join(cli, 'args.ts'), 'out')]);
   const unread = OPTION_TABLE.filter((o) => o.of === 'run' && !reads.has(o.key)).map((o) => o.flag);
   expect(unread).toEqual([]);
   expect(reads.has('sim')).toBe(true);
