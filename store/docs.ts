@@ -1,10 +1,9 @@
-// npm run store-docs: writes docs/store.md's generated tables from the code's own lists.
-import fs from 'node:fs';
-import path from 'node:path';
+// docs/store.md's tables, from the code's own lists.
 import { COLLECTED, KINDS } from './collected';
 import { REQUIRED_REASON_CATEGORIES } from './required_reasons';
 
-export const STORE_DOC = path.resolve(__dirname, '../docs/store.md');
+/** The page that holds them, from the project's root. */
+export const STORE_DOC = 'docs/store.md';
 
 const PLATFORMS = { android: 'Android', ios: 'iOS', both: 'Android, iOS' } as const;
 const code = (text: string) => `\`${text}\``;
@@ -28,25 +27,5 @@ export function reasonsTable(): string {
   return ['| category | reasons in the app\'s manifest |', '| --- | --- |', ...rows].join('\n');
 }
 
-const BLOCKS: Record<string, () => string> = { collected: collectedTable, reasons: reasonsTable };
-
-/** `text` with each generated block between its markers written afresh. */
-export function withTables(text: string): string {
-  let out = text;
-  for (const [name, make] of Object.entries(BLOCKS)) {
-    const start = `<!-- ${name}: written by npm run store-docs -->`;
-    const end = `<!-- ${name}: end -->`;
-    const from = out.indexOf(start);
-    const to = out.indexOf(end);
-    if (from < 0 || to < from) throw new Error(`${path.relative(process.cwd(), STORE_DOC)} has no "${start}" … "${end}" block.`);
-    out = `${out.slice(0, from + start.length)}\n${make()}\n${out.slice(to)}`;
-  }
-  return out;
-}
-
-if (require.main === module) {
-  const before = fs.readFileSync(STORE_DOC, 'utf8');
-  const after = withTables(before);
-  if (after !== before) fs.writeFileSync(STORE_DOC, after);
-  process.stdout.write(`${after === before ? 'unchanged' : 'wrote'} ${path.relative(process.cwd(), STORE_DOC)}\n`);
-}
+/** docs/store.md's tables by the name their markers carry (npm run docs:tables writes them). */
+export const STORE_TABLES: Record<string, () => string> = { collected: collectedTable, reasons: reasonsTable };
