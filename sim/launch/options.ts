@@ -13,4 +13,6 @@ export interface SimulatorOptions extends SimulatorFlags {
   chromiumArgs?: string[];
   /** Each event as it is logged. */
   onEvent?: (event: SimEvent) => void;
+  /** The run's push endpoint (push/hub) that this phone joins beside its own: a backend then pushes to every phone of a run at one URL. */
+  pushHub?: string;
 }

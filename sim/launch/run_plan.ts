@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultStartUrl, setAppSettings } from '../../src/config';
-import { simSettings } from '../app/settings';
+import { PROJECT_ROOT, settingsPath, simSettings } from '../app/settings';
 import { findChromium } from '../chromium/find';
 import { VirtualCamera } from '../device/camera';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from '../device/profiles';
@@ -15,6 +15,8 @@ export interface RunPlan {
   platform: 'android' | 'ios';
   profile: DeviceProfile;
   settings: NonNullable<SimulatorOptions['settings']>;
+  /** The app's icon: beside the settings file, or the package's own for settings given in code. */
+  iconFile: string | null;
   appHost: string;
   sites: Site[];
   /** The hosts that the run's own sites serve. */
@@ -63,6 +65,7 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
     platform,
     profile,
     settings,
+    iconFile: settings.icon ? (options.settings ? path.resolve(PROJECT_ROOT, settings.icon) : settingsPath(settings.icon)) : null,
     appHost,
     sites,
     ownHosts: Object.keys(options.sites ?? {}).map((host) => host.toLowerCase()),
