@@ -3,6 +3,7 @@ import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { CUSTOM_SCHEME } from './src/config.ts';
 import { loadSettings } from './settings/load.ts';
+import { appSettingsOf } from './settings/app_settings.ts';
 import { linkClaims } from './links/claims.ts';
 
 /**
@@ -11,9 +12,9 @@ import { linkClaims } from './links/claims.ts';
  * itself from here.
  */
 const settings = loadSettings(__dirname);
-const { appHost, name } = settings;
+const { name } = settings;
 // The hosts whose https links open the app; the host's association files must grant the same (npm run links).
-const { hosts } = linkClaims(settings);
+const { hosts, webCredentials } = linkClaims(settings);
 
 // The push service's files are never committed; a build picks them up where the settings name them.
 const present = (file: string) => (fs.existsSync(path.resolve(__dirname, file)) ? file : undefined);
@@ -34,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: settings.icon,
   backgroundColor: WHITE,
   userInterfaceStyle: 'light',
-  extra: { appHost, ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
+  extra: { app: appSettingsOf(settings), ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
   android: {
     package: settings.androidPackage,
     googleServicesFile: present(settings.googleServicesFile),
@@ -67,7 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     scheme: CUSTOM_SCHEME,
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
-    associatedDomains: hosts.map((host) => `applinks:${host}`),
+    associatedDomains: [...hosts.map((host) => `applinks:${host}`), ...(webCredentials ? [`webcredentials:${settings.appHost}`] : [])],
     infoPlist: {
       CFBundleLocalizations: LOCALES,
       CFBundleDevelopmentRegion: 'en-US',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { main } from '../main';
 import { defaultStartUrl, setAppSettings } from '../src/config';
 import type { OrvaneSettings } from '../settings/load';
+import { appSettingsOf } from '../settings/app_settings';
 import { AppProcess } from './app_process';
 import { launchBrowser, type RunningBrowser } from './chromium/browser';
 import type { ChromiumEngine } from './chromium/engine';
@@ -157,7 +158,7 @@ export async function launchSimulator(options: SimulatorOptions = {}): Promise<S
   if (mismatch) throw new Error(mismatch);
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
-  setAppSettings({ name: settings.name, appHost });
+  setAppSettings(appSettingsOf({ ...simSettings(), ...settings }, appHost));
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
