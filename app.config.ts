@@ -78,7 +78,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     './plugins/with_launcher_icon',
     [
@@ -89,6 +88,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundRemoteNotifications: true,
       },
     ],
+    // After expo-notifications, so that its manifest change runs before that one's (a later
+    // plugin's changes run first): it writes the notification colour with tools:replace, over the
+    // colour its library's manifest declares, and expo-notifications keeps the attribute.
+    '@react-native-firebase/messaging',
     // After expo-notifications: a later plugin's file changes run first, so its icon is drawn by then.
     ...(settings.notificationIcon ? [] : [['./plugins/with_notification_icon', { icon: settings.icon, output: DRAWN_NOTIFICATION_ICON }] as [string, object]]),
     [
@@ -103,5 +106,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_locales', { locales: LOCALES }],
+    './plugins/with_queries',
   ],
 });

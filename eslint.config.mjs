@@ -72,9 +72,9 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch.ts alone starts the app.
+    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch/ alone starts the app.
     files: ['sim/**'],
-    ignores: ['sim/launch.ts'],
+    ignores: ['sim/launch/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -87,7 +87,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main.tsx', 'index.ts', 'src/**/*.{ts,tsx}'],
+    // A cycle hides which part is the lower one; the app and the simulator have none.
+    files: ['main.tsx', 'index.ts', 'src/**/*.{ts,tsx}', 'sim/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -99,6 +100,11 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // A backend's ES module on Node.
+    files: ['**/*.mjs'],
+    languageOptions: { sourceType: 'module', globals: { process: 'readonly', Buffer: 'readonly' } },
   },
   {
     // The web view's script in each document: classic scripts, one function each, put together

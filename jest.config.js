@@ -1,3 +1,9 @@
+const path = require('node:path');
+
+// The tests speak of the app as it ships, whatever orvane.json a user has made of it: every
+// simulator that they start, in their process or in another, reads these settings.
+process.env.ORVANE_SETTINGS = path.join(__dirname, 'test/e2e/fixtures/settings/orvane.json');
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -8,6 +14,14 @@ module.exports = {
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/test/support/setup_timeout.ts', '<rootDir>/test/support/app_settings.ts'],
+    },
+    {
+      // The simulator's logic without a browser: no Chromium, so no retry either.
+      displayName: 'sim',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/sim/**/*.test.ts?(x)'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup_timeout.ts'],
     },
     {
       // The simulator on real Chromium.

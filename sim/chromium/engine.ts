@@ -4,7 +4,7 @@ import { PULL_RULE_SOURCE } from '../../src/platform/pull_rule';
 import { RendererRecovery } from '../../src/platform/renderer_recovery';
 import type { EdgeInsets } from '../../src/platform/ports/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
-import type { WebViewEngine } from '../headless/ui';
+import type { WebViewEngine } from '../node_ui/ui';
 import type { EventLog } from '../events';
 import type { SiteServer } from '../sites/server';
 import type { RunningBrowser } from './browser';
@@ -38,6 +38,8 @@ export interface EngineOptions {
   mouseAsTouch: boolean;
   /** The folder that the file picker offers, if any. */
   filesDir: string | null;
+  /** The camera's picture, which an input that asks for `capture` gets. */
+  cameraPicture?: () => string | null;
   /** Where downloads are saved. */
   downloadsDir: string;
   /** The system's part in a page's location request that the app allowed (default: it lets it through). */
@@ -124,7 +126,7 @@ export class ChromiumEngine implements WebViewEngine {
       systemLocation: options.systemLocation,
       reportError: options.reportError,
     });
-    this.files = new FilePicker(options.log, options.filesDir);
+    this.files = new FilePicker(options.log, options.filesDir, options.cameraPicture);
     this.downloads = new Downloads(options.log, options.downloadsDir, options.reportError);
   }
 

@@ -1,6 +1,6 @@
 import type { AuthSessionResult, InAppBrowserPort } from '../../src/platform/ports/in_app_browser';
 import { reportUnhandledError } from '../../src/platform/unhandled_errors';
-import { AppProcessGate } from './app_process';
+import { AppProcessGate } from './process_gate';
 import type { DeviceEventSink } from './events';
 
 /** What the system shows over the app: the in-app browser's sheet, or an authentication session. */

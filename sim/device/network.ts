@@ -1,6 +1,6 @@
 import type { NetworkPort } from '../../src/platform/ports/network';
 import { reportUnhandledError } from '../../src/platform/unhandled_errors';
-import { AppProcessGate } from './app_process';
+import { AppProcessGate } from './process_gate';
 import type { DeviceEventSink } from './events';
 
 /** The phone's network: on, off, or on and slow (which the system still reports as connected). */

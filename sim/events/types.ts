@@ -4,7 +4,8 @@ import type { EvaluationPurpose } from '../../src/platform/ports/web_view';
 import type { DeviceEvent } from '../device/events';
 import type { ClientMessage } from '../push/client_message';
 import type { PushRequestOutcome } from '../push/endpoint';
-import type { AppState, PushRoad } from '../push/road';
+import type { AppLifecycle } from '../app/state';
+import type { PushRoad } from '../push/road';
 
 /** Where a push message came from: a backend through the endpoint, a scenario step or the prompt, the panel. */
 export type PushSource = 'endpoint' | 'scenario' | 'panel';
@@ -33,9 +34,9 @@ export type EventInput =
   | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string; decidedBy: string }
   | { type: 'geolocationPrompt'; origin: string; allow: boolean; retain: boolean; frame: boolean; topOrigin?: string }
   | { type: 'systemLocation'; origin: string; result: 'granted' | 'denied' | 'unavailable' }
-  | { type: 'push'; road: PushRoad; state: AppState; source: PushSource; message: RemoteMessage | ClientMessage; note?: string }
+  | { type: 'push'; road: PushRoad; state: AppLifecycle; source: PushSource; message: RemoteMessage | ClientMessage; note?: string }
   | ({ type: 'pushRequest' } & PushRequestOutcome)
-  | { type: 'appState'; state: AppState; previous: AppState; how: 'home' | 'terminate' | 'openApp' | 'tap' | 'link' | 'relaunch' }
+  | { type: 'appState'; state: AppLifecycle; previous: AppLifecycle; how: 'home' | 'terminate' | 'openApp' | 'tap' | 'link' | 'relaunch' }
   | { type: 'dialogShown'; kind: 'locationPermission' }
   | { type: 'position'; latitude: number; longitude: number }
   | { type: 'back'; outcome: 'stayed' | 'closed'; note?: string }
@@ -43,7 +44,7 @@ export type EventInput =
   | { type: 'rotate'; orientation: 'portrait' | 'landscape'; insets: EdgeInsets }
   | { type: 'keyboard'; state: 'show' | 'hide'; insets: EdgeInsets }
   | { type: 'screenshot'; name: string; file: string }
-  | { type: 'fileChooser'; accept: string; multiple: boolean }
+  | { type: 'fileChooser'; accept: string; multiple: boolean; capture: boolean }
   | { type: 'filesChosen'; files: string[] }
   | { type: 'download'; url: string; file: string; bytes: number }
   | { type: 'console'; level: string; text: string }
@@ -107,7 +108,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   rotate: 'the phone rotated (orientation, insets)',
   keyboard: 'the keyboard shown or hidden (state, insets)',
   screenshot: 'a screenshot saved (name, file)',
-  fileChooser: "a page opened the file picker (accept, multiple); answer it with chooseFiles",
+  fileChooser: "a page opened the file picker (accept, multiple, capture: the camera's picture is offered); answer it with chooseFiles",
   filesChosen: 'the file picker answered (files; none: cancelled)',
   download: 'a download saved under the output folder (url, file, bytes)',
   console: "the page's console (level, text)",

@@ -3,10 +3,9 @@ import type { LocationPermission } from '../../src/platform/ports/geolocation';
 import type { DialogAnswer } from '../device/geolocation';
 import { cameraKind } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
-import type { PushInput } from '../push/phone_message';
+import { parsePush, type PushInput } from '../push/input';
 import { localServer } from '../sites/proxy';
-import { parsePush } from '../verbs/verb';
-import { choice, option, UsageError, type SettingsOf } from './option';
+import { choice, option, UsageError, type FlagsOf } from './option';
 
 const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
 
@@ -327,6 +326,15 @@ export const OPTION_TABLE = [
     implies: 'panel',
     parse: on,
   }),
+  option({
+    flag: '--settings',
+    value: 'FILE',
+    group: 'Run',
+    help: "the app's settings (default: orvane.json in the current folder, else the demo app's); its paths are relative to its folder",
+    of: 'run',
+    key: 'settings',
+    parse: (raw) => raw,
+  }),
   option({ flag: '--scenario', value: 'FILE', group: 'Run', help: 'run the steps of FILE (a JSON array), then exit', of: 'run', key: 'scenario', parse: (raw) => raw }),
   option({ flag: '--tour', group: 'Run', help: 'run the built-in tour, even on a terminal', of: 'run', key: 'tour', parse: on }),
   option({
@@ -409,6 +417,6 @@ export const OPTION_TABLE = [
 ] as const;
 
 /** What the command line sets up in the simulator. */
-export type SimulatorSettings = SettingsOf<typeof OPTION_TABLE, 'sim'>;
+export type SimulatorFlags = FlagsOf<typeof OPTION_TABLE, 'sim'>;
 /** What the command line sets up around it. */
-export type RunSettings = SettingsOf<typeof OPTION_TABLE, 'run'>;
+export type RunFlags = FlagsOf<typeof OPTION_TABLE, 'run'>;

@@ -1,4 +1,4 @@
-import { findAll } from '../../sim/headless/renderer';
+import { findAll } from '../../sim/node_ui/renderer';
 import { settle, startApp } from '../support/app_harness';
 
 const APP = 'https://orvane.example';

@@ -1,0 +1,48 @@
+package android.webkit;
+
+import android.net.Uri;
+import android.os.Message;
+
+/** Stand-in: the callbacks the library's client overrides. */
+public class WebChromeClient {
+    public interface CustomViewCallback {
+        void onCustomViewHidden();
+    }
+
+    public abstract static class FileChooserParams {
+        public static final int MODE_OPEN = 0;
+        public static final int MODE_OPEN_MULTIPLE = 1;
+
+        public abstract String[] getAcceptTypes();
+
+        public abstract int getMode();
+
+        public abstract boolean isCaptureEnabled();
+    }
+
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
+        return false;
+    }
+
+    public boolean onConsoleMessage(ConsoleMessage message) {
+        return false;
+    }
+
+    public void onProgressChanged(WebView view, int newProgress) {}
+
+    public void onCloseWindow(WebView window) {}
+
+    public void onHideCustomView() {}
+
+    public void onPermissionRequest(PermissionRequest request) {
+        request.deny();
+    }
+
+    public void onPermissionRequestCanceled(PermissionRequest request) {}
+
+    public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {}
+
+    public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) {
+        return false;
+    }
+}
