@@ -5,6 +5,8 @@ import { CUSTOM_SCHEME } from './src/config.ts';
 import { loadSettings } from './settings/load.ts';
 import { appSettingsOf } from './settings/app_settings.ts';
 import { linkClaims } from './links/claims.ts';
+import { collectedDataTypes } from './store/collected.ts';
+import { accessedApiTypes } from './store/required_reasons.ts';
 
 /**
  * The device build's one description, made from the settings file (orvane.json; ORVANE_* variables
@@ -24,7 +26,6 @@ const DRAWN_NOTIFICATION_ICON = './.expo/orvane/notification_icon.png';
 
 const LOCALES = ['en-US'];
 const WHITE = '#FFFFFF';
-const LOCATION_TEXT = `${name} uses your location for the web application's location features.`;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -69,11 +70,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
     associatedDomains: [...hosts.map((host) => `applinks:${host}`), ...(webCredentials ? [`webcredentials:${settings.appHost}`] : [])],
+    config: { usesNonExemptEncryption: settings.usesNonExemptEncryption },
+    // Written to PrivacyInfo.xcprivacy: the required reasons of all linked code, and what pages are handed.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyAccessedAPITypes: accessedApiTypes(),
+      NSPrivacyCollectedDataTypes: collectedDataTypes(settings),
+    },
     infoPlist: {
       CFBundleLocalizations: LOCALES,
       CFBundleDevelopmentRegion: 'en-US',
-      NSCameraUsageDescription: `${name} lets the web application use the camera when you allow it.`,
-      NSMicrophoneUsageDescription: `${name} lets the web application use the microphone when you allow it.`,
+      NSCameraUsageDescription: settings.cameraPurpose,
+      NSMicrophoneUsageDescription: settings.microphonePurpose,
+      // The web view's "Save to Photos" on an image's long-press; without it iOS ends the app.
+      NSPhotoLibraryAddUsageDescription: settings.photoLibraryAddPurpose,
     },
   },
   plugins: [
@@ -97,10 +108,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-location',
       {
-        locationWhenInUsePermission: LOCATION_TEXT,
-        locationAlwaysAndWhenInUsePermission: LOCATION_TEXT,
-        locationAlwaysPermission: LOCATION_TEXT,
-        locationFullAccuracyPermission: LOCATION_TEXT,
+        locationWhenInUsePermission: settings.locationPurpose,
+        // The app asks only while in use, and never for a temporary full accuracy: false leaves the keys out.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        locationFullAccuracyPermission: false,
         motionUsagePermission: false,
         isAndroidBackgroundLocationEnabled: false,
       },

@@ -6,6 +6,7 @@ export function appSettingsOf(settings: OrvaneSettings, appHost = settings.appHo
   return {
     name: settings.name,
     appHost,
+    locationAtStart: settings.locationAtStart,
     otherSites: settings.otherSites,
     webViewHosts: settings.webViewHosts,
     signInPages: settings.signInPages,

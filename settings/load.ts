@@ -23,6 +23,14 @@ export interface OrvaneSettings {
   loadFailedScreen: boolean;
   loadFailedText: string;
   loadFailedRetryText: string;
+  locationAtStart: boolean;
+  usesNonExemptEncryption: boolean;
+  locationPurpose: string;
+  cameraPurpose: string;
+  microphonePurpose: string;
+  photoLibraryAddPurpose: string;
+  collectsLocation: boolean;
+  linksDataToUser: boolean;
 }
 
 type Field = keyof OrvaneSettings;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { appTitle, defaultStartUrl, pageSettings } from '../config';
+import { appTitle, defaultStartUrl, locationAtStart, pageSettings } from '../config';
 import { getPlatform } from '../platform/registry';
 import { useUiContext, useWatch, type UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
@@ -43,7 +43,7 @@ class _WebViewAppPageNewState {
 
   initState(): void {
     unawaited(PushNotificationsProvider.initNotification(this.context));
-    unawaited(GeolocatorApi.determinePosition());
+    if (locationAtStart()) unawaited(GeolocatorApi.determinePosition());
     this.currentUrl = this.context.read(UrlProvider).url;
     if (pageSettings().loadFailedScreen) getPlatform().network.subscribe((online) => this.loadFailure.networkChanged(online));
   }

@@ -2,6 +2,8 @@
 export interface AppSettings extends PageSettings {
   readonly name: string;
   readonly appHost: string;
+  /** Whether the page settles the location permission at start; absent is true. */
+  readonly locationAtStart?: boolean;
 }
 
 /** The settings file's say over where navigations go and what a failed load shows. */
