@@ -1,11 +1,15 @@
+import path from 'node:path';
 import { setAppSettings } from '../../src/config';
+import { appSettingsOf } from '../../settings/app_settings';
+import { defaultSettings } from '../../settings/load';
 import { EventLog, matching } from '../../sim/events';
 import { formatEvent } from '../../sim/events/format';
 import { parseCommand, parseScenario } from '../../sim/cli/scenario';
 import { StepRunner, type StepTarget } from '../../sim/verbs/steps';
 
 // The prompt's push of a URL is titled with the app's name: the app as it ships here.
-beforeAll(() => setAppSettings({ name: 'Orvane', appHost: 'orvane.example' }));
+const SHIPPED = appSettingsOf(defaultSettings(path.resolve(__dirname, '../..')));
+beforeAll(() => setAppSettings(SHIPPED));
 
 test('a scenario that starts with a byte-order mark is read', () => {
   expect(parseScenario('\uFEFF[{"wait": 1}, {"chooseFiles": []}]')).toEqual([{ wait: 1 }, { chooseFiles: [] }]);
@@ -41,11 +45,11 @@ test.each([
 });
 
 test("the prompt's push of a URL is titled with the app's name, not the demo's", () => {
-  setAppSettings({ name: 'Shop', appHost: 'shop.example' });
+  setAppSettings({ ...SHIPPED, name: 'Shop', appHost: 'shop.example' });
   try {
     expect(parseCommand('push https://shop.example/x')).toMatchObject({ push: { notification: { title: 'Shop' } } });
   } finally {
-    setAppSettings({ name: 'Orvane', appHost: 'orvane.example' });
+    setAppSettings(SHIPPED);
   }
 });
 
