@@ -4,6 +4,7 @@ import { eventsMarkdown } from '../events/types';
 import { optionsMarkdown } from '../options/option';
 import { OPTION_TABLE } from '../options/table';
 import { verbsMarkdown } from '../verbs/table';
+import { STORE_DOC, STORE_TABLES } from '../../store/docs';
 
 /** The reference that holds the tables, from the project's root. */
 export const REFERENCE = 'docs/simulator.md';
@@ -15,10 +16,13 @@ export const DOC_TABLES: Record<string, () => string> = {
   events: eventsMarkdown,
 };
 
+/** Every document that holds tables, and its tables. */
+const DOCUMENTS: Record<string, Record<string, () => string>> = { [REFERENCE]: DOC_TABLES, [STORE_DOC]: STORE_TABLES };
+
 /** `text` with each table written anew between its markers; a table whose markers are gone is an error. */
-export function withTables(text: string): string {
+export function withTables(text: string, tables: Record<string, () => string> = DOC_TABLES): string {
   let out = text;
-  for (const [name, table] of Object.entries(DOC_TABLES)) {
+  for (const [name, table] of Object.entries(tables)) {
     const start = `<!-- table:${name} (npm run docs:tables writes it) -->`;
     const end = `<!-- /table:${name} -->`;
     const from = out.indexOf(start);
@@ -30,9 +34,11 @@ export function withTables(text: string): string {
 }
 
 if (require.main === module) {
-  const file = path.resolve(__dirname, '../..', REFERENCE);
-  const before = fs.readFileSync(file, 'utf8');
-  const after = withTables(before);
-  if (after !== before) fs.writeFileSync(file, after);
-  console.log(after === before ? `${REFERENCE}: the tables were up to date.` : `${REFERENCE}: the tables were written.`);
+  for (const [document, tables] of Object.entries(DOCUMENTS)) {
+    const file = path.resolve(__dirname, '../..', document);
+    const before = fs.readFileSync(file, 'utf8');
+    const after = withTables(before, tables);
+    if (after !== before) fs.writeFileSync(file, after);
+    console.log(after === before ? `${document}: the tables were up to date.` : `${document}: the tables were written.`);
+  }
 }

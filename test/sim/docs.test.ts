@@ -7,6 +7,7 @@ import { eventsMarkdown } from '../../sim/events/types';
 import { optionsMarkdown } from '../../sim/options/option';
 import { OPTION_TABLE } from '../../sim/options/table';
 import { verbsMarkdown } from '../../sim/verbs/table';
+import { STORE_DOC, STORE_TABLES } from '../../store/docs';
 
 const ROOT = path.join(__dirname, '../..');
 const DOCS = ['README.md', ...fs.readdirSync(path.join(ROOT, 'docs')).map((f) => path.join('docs', f))];
@@ -53,4 +54,10 @@ test('the tables are written between their markers, and a table whose markers ar
 
 test('--help shows every option of the table', () => {
   for (const option of OPTION_TABLE) expect(HELP).toContain(`${option.flag}${'value' in option ? ` ${option.value}` : ''}`);
+});
+
+test("docs/store.md's tables are the app's own lists as they stand", () => {
+  const doc = fs.readFileSync(path.join(ROOT, STORE_DOC), 'utf8');
+  expect(doc).toBe(withTables(doc, STORE_TABLES));
+  expect(doc).toMatch(/\| `window.system` \| Android \| `androidId`: /);
 });
