@@ -15,6 +15,14 @@ export interface OrvaneSettings {
   googleServicesFile: string;
   googleServiceInfoPlist: string;
   easProjectId?: string;
+  locationAtStart: boolean;
+  usesNonExemptEncryption: boolean;
+  locationPurpose: string;
+  cameraPurpose: string;
+  microphonePurpose: string;
+  photoLibraryAddPurpose: string;
+  collectsLocation: boolean;
+  linksDataToUser: boolean;
 }
 
 type Field = keyof OrvaneSettings;

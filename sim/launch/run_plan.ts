@@ -55,7 +55,7 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
   if (mismatch) throw new Error(mismatch);
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
-  setAppSettings({ name: settings.name, appHost });
+  setAppSettings({ name: settings.name, appHost, locationAtStart: settings.locationAtStart });
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);

@@ -107,3 +107,11 @@ test('a script that sends the page to an sms: link: it goes to the system, and t
   await sim.waitFor('externalLink', { url: 'sms:+4930999' }, { since });
   expect(await sim.eval('location.href')).toBe(`${APP}/`);
 });
+
+test('a link whose scheme is written in capitals loads in the web view, as a browser reads the scheme', async () => {
+  const since = sim.mark();
+  await sim.eval("document.body.insertAdjacentHTML('beforeend', '<a id=\"capitals\" href=\"Https://orvane.example/?capitals\">capitals</a>')");
+  await sim.browser.page.click('#capitals');
+  await navigated(sim, `${APP}/?capitals`, since);
+  expect(eventsOf(sim, 'externalLink', since)).toEqual([]);
+});

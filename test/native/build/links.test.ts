@@ -85,6 +85,15 @@ test('each certificate given must be listed: one of two missing is a problem, no
   expect(problems).toEqual([expect.stringMatching(/assetlinks.json: the statement for com.example.harbour lists AB:CD.*, not the signing certificate's 11:22/)]);
 });
 
+test.each([
+  ['with the signing certificate given', expected],
+  ['with no certificate given', { team: TEAM }],
+])('a statement that lists no fingerprint verifies no link: a problem, %s', async (_name, given) => {
+  answers = { ...GOOD, [ASSET_LINKS_PATH]: json(assetLinks(claims, [])) };
+  const problems = await checkAssociationFiles(served(), claims, given);
+  expect(problems).toEqual([expect.stringMatching(/assetlinks.json: the statement for com.example.harbour lists no sha256_cert_fingerprints/)]);
+});
+
 test('a certificate the phone would not trust is a problem, not a pass', async () => {
   answers = GOOD;
   const untrusted = hostSource(claims.appHost, { address: '127.0.0.1', port: (server.address() as AddressInfo).port });
