@@ -20,8 +20,8 @@ async function png(file: string, width: number, height: number, kind: 'clear' | 
       if ((x < corner || x >= width - corner) && (y < corner || y >= height - corner)) image.bitmap.data[i + 3] = 0;
     });
   }
-  // PNG's adaptive filters, so that every way of unfiltering a row is read.
-  image.deflateLevel(1);
+  // The fastest encoding: the project's icon, read in the first test, has rows of every filter.
+  image.deflateLevel(1).filterType(0);
   await image.writeAsync(path.join(workspace.dir, file));
 }
 
