@@ -102,5 +102,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_locales', { locales: LOCALES }],
+    './plugins/with_queries',
   ],
 });

@@ -72,9 +72,9 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch.ts alone starts the app.
+    // The simulator's engine, device, log and verbs drive the app through its ports only; sim/launch/ alone starts the app.
     files: ['sim/**'],
-    ignores: ['sim/launch.ts'],
+    ignores: ['sim/launch/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -87,7 +87,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main.tsx', 'index.ts', 'src/**/*.{ts,tsx}'],
+    // A cycle hides which part is the lower one; the app and the simulator have none.
+    files: ['main.tsx', 'index.ts', 'src/**/*.{ts,tsx}', 'sim/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],

@@ -2,7 +2,7 @@ import { launchBrowser, type RunningBrowser } from '../chromium/browser';
 import { findChromium } from '../chromium/find';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
 import { hostResolverRules, startSiteServer, type SiteServer } from '../sites/server';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 
 const { appHost: DEFAULT_APP_HOST, name: APP_TITLE } = simSettings();
 

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { launchSimulator } from '../launch';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import { launchBare, WORKER_SITE } from './bare';
 import { cpuSeconds, kind, tree } from './proc';
 

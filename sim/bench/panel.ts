@@ -6,7 +6,7 @@
 // number as a colour in a corner, and each viewer reads that pixel back from the image it shows.
 import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import { findChromium } from '../chromium/find';
 import { launchSimulator, type Simulator } from '../launch';
 import { panelChromiumArgs, startPanel } from '../panel';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import { launchSimulator } from '../launch';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 200);
 const SECONDS = Number(process.env.BENCH_PUSH_SECONDS ?? 3);

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import type { RunningBrowser } from '../chromium/browser';
 import { launchSimulator } from '../launch';
 import { WEB_MODULE } from '../sites/server';

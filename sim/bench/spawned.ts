@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromiumArgs } from '../chromium/browser';
 import { findChromium } from '../chromium/find';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import { makeCertificate, siteKey } from '../sites/server';
 
 const ROOT = path.resolve(__dirname, '../..');

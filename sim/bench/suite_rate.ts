@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import { cpuSeconds } from './proc';
 
 const ROOT = path.resolve(__dirname, '../..');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
-import { processWide } from '../process_wide';
+import { processWide } from '../node_process/process_wide';
 import { persistentLaunchArgs } from './launch_args';
 import { removeDir } from './remove_dir';
 import { watchOverProfile } from './run_watcher';

@@ -4,7 +4,7 @@ import { PULL_RULE_SOURCE } from '../../src/platform/pull_rule';
 import { RendererRecovery } from '../../src/platform/renderer_recovery';
 import type { EdgeInsets } from '../../src/platform/ports/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
-import type { WebViewEngine } from '../headless/ui';
+import type { WebViewEngine } from '../node_ui/ui';
 import type { EventLog } from '../events';
 import type { SiteServer } from '../sites/server';
 import type { RunningBrowser } from './browser';

@@ -1,9 +1,9 @@
-import { simSettings } from '../settings';
+import { simSettings } from '../app/settings';
 import { findProfile, systemMismatch } from '../device/profiles';
 import { EVENT_DOCS } from '../events/types';
-import { wrap } from '../help_columns';
+import { wrap } from '../help/columns';
 import { optionsHelp, UsageError, type AnyOption } from '../options/option';
-import { bearerToken, OPTION_TABLE, type RunSettings, type SimulatorSettings } from '../options/table';
+import { bearerToken, OPTION_TABLE, type RunFlags, type SimulatorFlags } from '../options/table';
 import { verbsHelp } from '../verbs/table';
 
 function eventsHelp(): string {
@@ -13,7 +13,7 @@ function eventsHelp(): string {
 }
 
 /** A command line, read: the simulator's settings and the run's. */
-export type CliOptions = RunSettings & { sim: SimulatorSettings };
+export type CliOptions = RunFlags & { sim: SimulatorFlags };
 
 export const HELP = `Usage: npm start -- [options]
 
@@ -66,7 +66,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   if (sim.pushKey === undefined && env.ORVANE_PUSH_KEY !== undefined && env.ORVANE_PUSH_KEY !== '') {
     sim.pushKey = bearerToken(env.ORVANE_PUSH_KEY, 'ORVANE_PUSH_KEY');
   }
-  const out = { ...(run as RunSettings), sim: sim as SimulatorSettings };
+  const out = { ...(run as RunFlags), sim: sim as SimulatorFlags };
   checkTogether(out);
   return out;
 }

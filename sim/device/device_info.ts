@@ -1,5 +1,5 @@
 import type { AndroidDeviceRecord, DeviceInfoPort, IosDeviceRecord } from '../../src/platform/ports/device_info';
-import { AppProcessGate } from './app_process';
+import { AppProcessGate } from './process_gate';
 import type { DeviceProfile } from './profiles';
 
 /** The device information service of a profile; `failing` makes every query fail. */

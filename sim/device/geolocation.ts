@@ -1,5 +1,5 @@
 import type { GeolocationPort, LocationPermission, LocationSettings, Position } from '../../src/platform/ports/geolocation';
-import { AppProcessGate } from './app_process';
+import { AppProcessGate } from './process_gate';
 import type { DeviceEventSink } from './events';
 
 export type DialogAnswer = 'allow' | 'deny' | 'denyForever';

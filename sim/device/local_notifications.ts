@@ -9,8 +9,8 @@ import type {
 } from '../../src/platform/ports/local_notifications';
 import type { OperatingSystem } from '../../src/platform/operating_system';
 import type { RemoteMessage } from '../../src/platform/ports/push';
-import { AppProcessGate } from './app_process';
-import { laterTurn } from '../activity';
+import { AppProcessGate } from './process_gate';
+import { laterTurn } from './activity';
 import type { DeviceEventSink } from './events';
 
 export interface ShownNotification {

@@ -1,7 +1,7 @@
 import { MethodNotImplementedException, MissingPluginException, PlatformException } from '../../src/platform/channels';
 import type { EventSink, NativeHostPort } from '../../src/platform/ports/native_host';
-import { AppProcessGate } from './app_process';
-import { laterTurn } from '../activity';
+import { AppProcessGate } from './process_gate';
+import { laterTurn } from './activity';
 import type { DeviceEventSink } from './events';
 
 /** What the native host answers to "initialLink". */

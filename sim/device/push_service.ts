@@ -7,8 +7,8 @@ import type {
   RemoteMessage,
 } from '../../src/platform/ports/push';
 import { BroadcastStream } from '../../src/platform/broadcast_stream';
-import { AppProcessGate } from './app_process';
-import { laterTurn } from '../activity';
+import { AppProcessGate } from './process_gate';
+import { laterTurn } from './activity';
 import type { DeviceEventSink } from './events';
 
 export interface PushServiceOptions {

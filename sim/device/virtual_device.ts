@@ -7,7 +7,7 @@ import type { DeviceEventSink } from './events';
 import { VirtualDeviceInfo } from './device_info';
 import { VirtualGeolocation, type GeolocationOptions } from './geolocation';
 import { VirtualLocalNotifications, type ShownNotification } from './local_notifications';
-import { AppProcessGate } from './app_process';
+import { AppProcessGate } from './process_gate';
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './profiles';
 import { VirtualPushService, type PushServiceOptions } from './push_service';

@@ -124,3 +124,19 @@ export function matching<T extends EventType>(
   return (event): event is EventOf<T> =>
     event.type === type && wanted.every(([key, value]) => JSON.stringify((event as Record<string, unknown>)[key]) === JSON.stringify(value));
 }
+
+export interface WaitOptions {
+  /** Count events from this log index on (see `mark()`); by default those that arrive from now on. */
+  since?: number;
+  timeoutMs?: number;
+}
+
+/** The next event of `type` in `log` that matches, or an error that names what came instead. */
+export function waitForEvent<T extends EventType>(log: EventLog, type: T, match?: EventPredicate<EventOf<T>> | EventFields<T>, options: WaitOptions = {}): Promise<EventOf<T>> {
+  return log.waitFor(matching(type, match ?? {}), {
+    from: options.since,
+    timeoutMs: options.timeoutMs,
+    near: (e) => e.type === type,
+    what: `a "${type}" event${match && typeof match !== 'function' && Object.keys(match).length ? ` with ${JSON.stringify(match)}` : ''}`,
+  }) as Promise<EventOf<T>>;
+}

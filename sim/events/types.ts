@@ -4,7 +4,8 @@ import type { EvaluationPurpose } from '../../src/platform/ports/web_view';
 import type { DeviceEvent } from '../device/events';
 import type { ClientMessage } from '../push/client_message';
 import type { PushRequestOutcome } from '../push/endpoint';
-import type { AppState, PushRoad } from '../push/road';
+import type { AppLifecycle } from '../app/state';
+import type { PushRoad } from '../push/road';
 
 /** Where a push message came from: a backend through the endpoint, a scenario step or the prompt, the panel. */
 export type PushSource = 'endpoint' | 'scenario' | 'panel';
@@ -32,9 +33,9 @@ export type EventInput =
   | { type: 'permission'; origin: string; resources: string[]; grant: boolean; frame: boolean; topOrigin?: string; decidedBy: string }
   | { type: 'geolocationPrompt'; origin: string; allow: boolean; retain: boolean; frame: boolean; topOrigin?: string }
   | { type: 'systemLocation'; origin: string; result: 'granted' | 'denied' | 'unavailable' }
-  | { type: 'push'; road: PushRoad; state: AppState; source: PushSource; message: RemoteMessage | ClientMessage; note?: string }
+  | { type: 'push'; road: PushRoad; state: AppLifecycle; source: PushSource; message: RemoteMessage | ClientMessage; note?: string }
   | ({ type: 'pushRequest' } & PushRequestOutcome)
-  | { type: 'appState'; state: AppState; previous: AppState; how: 'home' | 'terminate' | 'openApp' | 'tap' | 'link' | 'relaunch' }
+  | { type: 'appState'; state: AppLifecycle; previous: AppLifecycle; how: 'home' | 'terminate' | 'openApp' | 'tap' | 'link' | 'relaunch' }
   | { type: 'dialogShown'; kind: 'locationPermission' }
   | { type: 'position'; latitude: number; longitude: number }
   | { type: 'back'; outcome: 'stayed' | 'closed'; note?: string }

@@ -1,4 +1,4 @@
-import { wrap } from '../help_columns';
+import { wrap } from '../help/columns';
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -41,7 +41,7 @@ export type AnyOption = Option<string, unknown, 'sim' | 'run'>;
 export type ValueOf<O> = O extends Option<string, infer T, 'sim' | 'run'> ? T : never;
 
 /** The settings that a table's options of `Of` make, each optional. */
-export type SettingsOf<Table extends readonly AnyOption[], Of extends 'sim' | 'run'> = {
+export type FlagsOf<Table extends readonly AnyOption[], Of extends 'sim' | 'run'> = {
   [O in Extract<Table[number], { of: Of }> as O['key']]?: ValueOf<O>;
 };
 

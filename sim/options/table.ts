@@ -3,10 +3,9 @@ import type { LocationPermission } from '../../src/platform/ports/geolocation';
 import type { DialogAnswer } from '../device/geolocation';
 import { cameraKind } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
-import type { PushInput } from '../push/phone_message';
+import { parsePush, type PushInput } from '../push/input';
 import { localServer } from '../sites/proxy';
-import { parsePush } from '../verbs/verb';
-import { choice, option, UsageError, type SettingsOf } from './option';
+import { choice, option, UsageError, type FlagsOf } from './option';
 
 const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
 
@@ -409,6 +408,6 @@ export const OPTION_TABLE = [
 ] as const;
 
 /** What the command line sets up in the simulator. */
-export type SimulatorSettings = SettingsOf<typeof OPTION_TABLE, 'sim'>;
+export type SimulatorFlags = FlagsOf<typeof OPTION_TABLE, 'sim'>;
 /** What the command line sets up around it. */
-export type RunSettings = SettingsOf<typeof OPTION_TABLE, 'run'>;
+export type RunFlags = FlagsOf<typeof OPTION_TABLE, 'run'>;

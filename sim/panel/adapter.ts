@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SimEvent } from '../events';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
-import type { AppState, Simulator } from '../launch';
+import type { AppLifecycle } from '../app/state';
+import type { Simulator } from '../launch';
 import { StepFailed, StepRunner } from '../verbs/steps';
 import type { Step } from '../verbs/table';
 
@@ -11,7 +12,7 @@ export type { Simulator };
 
 export type Orientation = 'portrait' | 'landscape';
 /** "state": the app's state on the phone decides, as for a backend's push. */
-export type Road = 'state' | 'foreground' | 'background' | 'terminated';
+export type RoadChoice = 'state' | 'foreground' | 'background' | 'terminated';
 
 export interface Insets {
   top: number;
@@ -63,7 +64,7 @@ export interface DeviceState {
   camera: boolean;
   url: string;
   /** Where the app is: the panel shows the home screen when it is not in the foreground. */
-  appState: AppState;
+  appState: AppLifecycle;
 }
 
 export interface DownloadEntry {
@@ -90,7 +91,7 @@ export interface PanelDevice {
   /** Settles when the run ends by itself. */
   readonly ended: Promise<string>;
   /** The roads a push can take in this simulator. */
-  readonly roads: readonly Road[];
+  readonly roads: readonly RoadChoice[];
   /** Whether the system has a Back button (Android). */
   readonly hasBack: boolean;
   state(): DeviceState;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseFcmSend } from '../push/phone_message';
+import { parseFcmSend } from '../push/input';
 import type { Step } from '../verbs/table';
-import type { PanelDevice, Road } from './adapter';
+import type { PanelDevice, RoadChoice } from './adapter';
 
 export type Message = Record<string, unknown>;
 
@@ -28,7 +28,7 @@ function dataFields(value: unknown): Record<string, string> {
 
 /** The push composer's message, written as a backend sends it and checked as the endpoint checks it. */
 function composedPush(m: Message, device: PanelDevice): Step {
-  const road = text(m.road, 'The road', 32) as Road;
+  const road = text(m.road, 'The road', 32) as RoadChoice;
   if (!device.roads.includes(road)) throw new Error(`A push takes the road ${device.roads.join(' or ')}, not "${road}".`);
   const title = text(m.title, 'The title');
   const body = text(m.body, 'The body');

@@ -1,4 +1,4 @@
-import type { AppProcess } from '../app_process';
+import type { AppLifecycle } from '../app/state';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog } from '../events';
 import type { PushSource } from '../events/types';
@@ -7,7 +7,7 @@ import type { PhoneMessage } from './phone_message';
 import { roadFor, type PushRoad } from './road';
 
 /** A push whose road nobody chose, as the phone takes it: the app's state decides where it goes. */
-export async function deliverByState(parts: { log: EventLog; device: VirtualDevice; app: AppProcess }, message: PhoneMessage, source: PushSource): Promise<void> {
+export async function deliverByState(parts: { log: EventLog; device: VirtualDevice; app: { readonly state: AppLifecycle } }, message: PhoneMessage, source: PushSource): Promise<void> {
   const { log, device, app } = parts;
   const state = app.state;
   let road: PushRoad = roadFor(state, message.display !== null);

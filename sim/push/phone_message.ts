@@ -5,20 +5,7 @@ import firebaseConfig from '../../firebase.json';
 import { convert, type ClientMessage, type Delivery, type SystemDisplay } from './client_message';
 import type { VirtualDevice } from '../device/virtual_device';
 import { VIRTUAL_SENDER_ID } from './endpoint';
-import { GoogleError } from './google_error';
-import { parseSendRequest, type FcmMessage } from './send_request';
-
-/** A message in FCM's send shape, as a backend sends it (`{"message": {...}}`). */
-export interface FcmSend {
-  message: FcmMessage;
-}
-
-/** A push as a step gives it: the shape the push client reports, or FCM's send shape. */
-export type PushInput = RemoteMessage | FcmSend;
-
-export function isFcmSend(input: PushInput): input is FcmSend {
-  return 'message' in input;
-}
+import { isFcmSend, type PushInput } from './input';
 
 /** A push as it reaches the phone. */
 export interface PhoneMessage {
@@ -68,20 +55,4 @@ export function toPhoneMessage(input: PushInput, os: 'android' | 'ios', channelE
 export function phoneMessage(device: VirtualDevice, input: PushInput, delivery?: Delivery): PhoneMessage {
   const exists = (id: string) => device.notifications.channels.some((c) => c.id === id);
   return toPhoneMessage(input, device.os === 'ios' ? 'ios' : 'android', exists, delivery);
-}
-
-/** A step's FCM message: checked as the endpoint checks it, addressed to the phone. */
-export function parseFcmSend(value: unknown): FcmSend {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('"message" must be an FCM message object');
-  const message = value as Record<string, unknown>;
-  if (message.topic !== undefined || message.condition !== undefined) {
-    throw new Error('a push step goes to the phone: leave out "topic" and "condition" (the endpoint takes them)');
-  }
-  try {
-    // A step is addressed to the phone, whatever token it names.
-    return { message: parseSendRequest({ message: { ...message, token: 'the-phone' } }).message };
-  } catch (error) {
-    if (error instanceof GoogleError) throw new Error(`the FCM message is refused${error.field ? ` at ${error.field}` : ''}: ${error.message}`);
-    throw error;
-  }
 }

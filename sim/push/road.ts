@@ -1,5 +1,4 @@
-/** Where the app is on the phone: on screen, behind the home screen, or not running at all. */
-export type AppState = 'foreground' | 'background' | 'notRunning';
+import type { AppLifecycle } from '../app/state';
 
 /**
  * How a message reaches the app:
@@ -12,7 +11,7 @@ export type AppState = 'foreground' | 'background' | 'notRunning';
 export type PushRoad = 'foreground' | 'background' | 'system' | 'none';
 
 /** The road of a message that nobody chose one for: the phone's app state decides it. */
-export function roadFor(state: AppState, showsNotification: boolean): PushRoad {
+export function roadFor(state: AppLifecycle, showsNotification: boolean): PushRoad {
   if (state === 'foreground') return 'foreground';
   return showsNotification ? 'system' : 'none';
 }

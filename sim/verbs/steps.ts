@@ -1,6 +1,5 @@
-import type { SimEvent } from '../events';
-import type { Simulator } from '../launch';
-import { VERB_NAMES, VERB_TABLE, verbOf, type Step } from './table';
+import type { EventLog, SimEvent } from '../events';
+import { VERB_NAMES, VERB_TABLE, verbOf, type Step, type VerbMethods } from './table';
 import { isObject, type AnyVerb } from './verb';
 
 export class StepFailed extends Error {
@@ -32,8 +31,11 @@ export function parseStep(raw: unknown): Step {
   return verb.parse(raw[verb.name], raw) as Step;
 }
 
-/** A step of a method verb, as a call of the Simulator's method of that name. */
-function callVerb(sim: Simulator, verb: AnyVerb, step: Step): Promise<unknown> {
+/** What steps run on: a simulator, or anything else with its log and its verbs' methods. */
+export type StepTarget = VerbMethods & { readonly log: EventLog };
+
+/** A step of a method verb, as a call of the target's method of that name. */
+function callVerb(sim: StepTarget, verb: AnyVerb, step: Step): Promise<unknown> {
   const method = (sim as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[verb.name];
   return method(...verb.args!(step));
 }
@@ -50,7 +52,7 @@ export class StepRunner {
 
   /** `from` names who drives a runner other than a scenario or the prompt (the panel), in its step events. */
   constructor(
-    private readonly sim: Simulator,
+    private readonly sim: StepTarget,
     private readonly from?: 'panel',
   ) {}
 
@@ -69,7 +71,7 @@ export class StepRunner {
       this.taken.clear();
     }
     try {
-      if (verb.run) return await verb.run(step, { sim, since: this.since, taken: this.taken });
+      if (verb.run) return await verb.run(step, { log: sim.log, since: this.since, taken: this.taken });
       return await callVerb(sim, verb, step);
     } catch (error) {
       throw new StepFailed(index, verb.name, error instanceof Error ? error.message : String(error));

@@ -1,17 +1,18 @@
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Relaunch } from '../app_process';
+import type { Relaunch } from '../app/process';
 import type { DialogAnswer } from '../device/geolocation';
-import { errorText } from '../errors';
-import { matching } from '../events';
+import { errorText } from '../node_process/errors';
+import { matching, waitForEvent } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { logIfIgnored, tappedUrl } from '../device/url_rule';
-import { wrap } from '../help_columns';
+import { wrap } from '../help/columns';
 import type { PushSource } from '../events/types';
 import { deliverByState } from '../push/delivery';
-import { phoneMessage, type PushInput } from '../push/phone_message';
-import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, parsePush, text, timeout, verb, waitVerb, type AnyVerb, type Parts } from './verb';
+import { parsePush, type PushInput } from '../push/input';
+import { phoneMessage } from '../push/phone_message';
+import { DEFAULT_WAIT_MS, isObject, LONGEST_WAIT_MS, oneOf, text, timeout, verb, waitVerb, type AnyVerb, type Parts } from './verb';
 
 function flag<N extends string>(name: N) {
   return (value: unknown): { [K in N]: true } => {
@@ -383,9 +384,9 @@ export const VERB_TABLE = [
       const [type, ms] = rest.split(/\s+/);
       return ms ? { waitFor: type, timeoutMs: Number(ms) } : { waitFor: type };
     },
-    run: async (step, { sim, since, taken }) => {
+    run: async (step, { log, since, taken }) => {
       const fields = matching(step.waitFor, step.match ?? {});
-      const event = await sim.waitFor(step.waitFor, (e) => fields(e) && !taken.has(e), { since, timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS });
+      const event = await waitForEvent(log, step.waitFor, (e) => fields(e) && !taken.has(e), { since, timeoutMs: step.timeoutMs ?? DEFAULT_WAIT_MS });
       taken.add(event);
     },
   }),

@@ -1,11 +1,9 @@
-import type { RemoteMessage } from '../../src/platform/ports/push';
-import type { AppProcess } from '../app_process';
+import type { AppProcess } from '../app/process';
 import type { RunningBrowser } from '../chromium/browser';
 import type { VirtualCamera } from '../device/camera';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog, SimEvent } from '../events';
-import type { Simulator } from '../launch';
-import { parseFcmSend, type PushInput } from '../push/phone_message';
+import { isObject } from '../push/input';
 
 /** The running parts that a verb's method acts on. */
 export interface Parts {
@@ -21,9 +19,9 @@ export interface Parts {
   readonly camera: VirtualCamera | null;
 }
 
-/** What a step's run sees besides the simulator: which events a `waitFor` may take. */
+/** What a waiting step's run sees: the log, and which of its events a `waitFor` may take. */
 export interface RunContext {
-  sim: Simulator;
+  readonly log: EventLog;
   /** The log index from which a `waitFor` counts: the start of the last other step. */
   readonly since: number;
   /** The events that earlier waits took: each is taken once. */
@@ -82,12 +80,10 @@ export function waitVerb<N extends string, S extends object>(definition: WaitVer
   return definition;
 }
 
+export { isObject };
+
 export const DEFAULT_WAIT_MS = 10_000;
 export const LONGEST_WAIT_MS = 600_000;
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
   if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
@@ -107,42 +103,3 @@ export function timeout(value: unknown): number | undefined {
   return value;
 }
 
-function optionalText(value: unknown, what: string): void {
-  if (value !== undefined && value !== null && typeof value !== 'string') throw new Error(`${what} must be a text or null`);
-}
-
-/** A push: FCM's send shape (`{"message": {...}}`), or the shape the push client reports. */
-export function parsePush(value: unknown): PushInput {
-  if (isObject(value) && 'message' in value) {
-    const extra = Object.keys(value).filter((key) => key !== 'message');
-    if (extra.length > 0) throw new Error(`a push in FCM's shape has "message" alone, not ${JSON.stringify(extra)}`);
-    return parseFcmSend(value.message);
-  }
-  return parseMessage(value);
-}
-
-/** A push message as the push client would deliver it. */
-export function parseMessage(value: unknown): RemoteMessage {
-  if (!isObject(value)) throw new Error('"push" must be a message object with "data", or {"message": ...} in FCM\'s shape');
-  for (const key of Object.keys(value)) {
-    if (key !== 'data' && key !== 'notification') throw new Error(`a push message has "data" and "notification", not "${key}"`);
-  }
-  if (!isObject(value.data)) throw new Error('a push message needs "data", an object (it may be empty)');
-  let notification: RemoteMessage['notification'] = null;
-  if (value.notification !== undefined && value.notification !== null) {
-    const n = value.notification;
-    if (!isObject(n)) throw new Error('"notification" must be an object with "title", "body" and "android"');
-    for (const key of Object.keys(n)) {
-      if (!['title', 'body', 'android'].includes(key)) throw new Error(`"notification" has "title", "body" and "android", not "${key}"`);
-    }
-    optionalText(n.title, '"notification.title"');
-    optionalText(n.body, '"notification.body"');
-    if (n.android !== undefined && n.android !== null && !isObject(n.android)) throw new Error('"notification.android" must be an object or null');
-    notification = {
-      title: (n.title as string | undefined) ?? null,
-      body: (n.body as string | undefined) ?? null,
-      android: (n.android as Record<string, unknown> | undefined) ?? null,
-    };
-  }
-  return { data: value.data, notification };
-}

@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { findAll } from '../../sim/headless/renderer';
+import { findAll } from '../../sim/node_ui/renderer';
 import { bootApp, settle, startApp } from '../support/app_harness';
 
 const START = 'https://orvane.example';

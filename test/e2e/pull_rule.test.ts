@@ -2,6 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../sim/chromium/find';
 import { pullStateScript } from '../../src/platform/native/web_view_messages';
 import { PULL_RULE_SOURCE } from '../../src/platform/pull_rule';
+import { until } from './support/simulator';
 
 /** When a pull may refresh, in real Chromium: the rule that the phone's web view and the simulator share. */
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
@@ -66,6 +67,7 @@ test.each([
 });
 
 test("the phone's page script reports the rule at each of the user's touches, and only when it changes", async () => {
+  await page.goto('https://orvane.example/');
   await scrollOnly('inner');
   const box = (id: string) => page.locator(`#${id}`).boundingBox();
   // A touch that the page makes up is not the user's.
@@ -76,6 +78,20 @@ test("the phone's page script reports the rule at each of the user's touches, an
   const plain = (await box('plain'))!;
   await page.touchscreen.tap(plain.x + 10, plain.y + 10);
   expect(await page.evaluate('window.posted')).toEqual([
+    { orvane: 'pullMayRefresh', key: 'key-1', value: false },
+    { orvane: 'pullMayRefresh', key: 'key-1', value: true },
+  ]);
+});
+
+test("the phone's page script reports a scroll that changes the rule before the next touch", async () => {
+  await page.goto('https://orvane.example/');
+  const inner = (await page.locator('#inner').boundingBox())!;
+  await page.mouse.move(inner.x + 10, inner.y + 10);
+  await page.mouse.wheel(0, 120);
+  const posted = (count: number) => until(() => page.evaluate('window.posted') as Promise<unknown[]>, (p) => p.length >= count, `${count} reports`);
+  expect(await posted(1)).toEqual([{ orvane: 'pullMayRefresh', key: 'key-1', value: false }]);
+  await page.mouse.wheel(0, -400);
+  expect(await posted(2)).toEqual([
     { orvane: 'pullMayRefresh', key: 'key-1', value: false },
     { orvane: 'pullMayRefresh', key: 'key-1', value: true },
   ]);

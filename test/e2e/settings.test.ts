@@ -6,7 +6,7 @@ import { appleAppSiteAssociation, assetLinks } from '../../links/association';
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from '../../links/claims';
 import type { Simulator } from '../../sim/launch';
 import type { Panel } from '../../sim/panel';
-import { PROJECT_ROOT } from '../../sim/settings';
+import { PROJECT_ROOT } from '../../sim/app/settings';
 import { panelWithBrowser } from './support/panel';
 import { freshSimulator } from './support/simulator';
 

@@ -23,7 +23,7 @@ test('npm start runs the compiled command line, and builds it again when a sourc
   expect(fs.readdirSync(cached).flatMap((version) => fs.readdirSync(path.join(cached, version))).length).toBeGreaterThan(0);
 
   // A source edited after the build: the next start must not run the old bundle.
-  const source = path.join(ROOT, 'sim', 'help_columns.ts');
+  const source = path.join(ROOT, 'sim', 'help', 'columns.ts');
   const { atime, mtime } = fs.statSync(source);
   const built = fs.statSync(compiled.BUNDLE).mtimeMs;
   fs.utimesSync(source, atime, new Date(mtime.getTime() + 1000));

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { BackHandler, Platform as RNPlatform, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform as RNPlatform, Text } from 'react-native';
 import { ScreenMetricsStore } from '../../src/platform/native/screen_metrics';
 import { createNativeUi } from '../../src/platform/native/ui';
 import { registerPlatform, type Platform } from '../../src/platform/registry';
@@ -94,5 +94,42 @@ describe('the safe area', () => {
       </SafeArea>,
     );
     expect(view.toJSON()).toMatchObject({ props: { edges: expected } });
+  });
+
+  // React Native's root view sends these through the device event emitter (ReactRootView.java),
+  // with the keyboard's height above the navigation bar.
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 400, height } });
+    });
+  const bottomPadding = (view: Awaited<ReturnType<typeof render>>) => {
+    const style = [view.toJSON()].flat()[0]!.props.style as unknown[];
+    return Object.assign({}, ...style.flat()).paddingBottom;
+  };
+
+  test('on Android keeps the page above the keyboard, whose inset the window no longer takes', async () => {
+    RNPlatform.OS = 'android';
+    const { SafeArea } = createNativeUi();
+    const view = await render(
+      <SafeArea edges={['top', 'left', 'right']}>
+        <Text>page</Text>
+      </SafeArea>,
+    );
+    expect(bottomPadding(view)).toBe(0);
+    await keyboard('keyboardDidShow', 280);
+    expect(bottomPadding(view)).toBe(280);
+    // A taller panel (emoji) while it stays up.
+    await keyboard('keyboardDidShow', 330);
+    expect(bottomPadding(view)).toBe(330);
+    await keyboard('keyboardDidHide', 0);
+    expect(bottomPadding(view)).toBe(0);
+  });
+
+  test('on iOS leaves the keyboard to the web view, which scrolls the field into sight itself', async () => {
+    RNPlatform.OS = 'ios';
+    const { SafeArea } = createNativeUi();
+    const view = await render(<SafeArea edges={['top']}>{null}</SafeArea>);
+    await keyboard('keyboardDidShow', 300);
+    expect(bottomPadding(view)).toBe(0);
   });
 });

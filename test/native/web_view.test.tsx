@@ -403,6 +403,13 @@ test('keeps the safe defaults: debugging only in development, no file access or 
   expect(props.mixedContentMode).toBeUndefined();
 });
 
+// Android's chrome client gets a custom view for a video only with the first
+// (RNCWebViewManagerImpl.kt setupWebChromeClient); iOS's edge swipe back needs the second.
+test("a video's fullscreen button and iOS's back-swipe work", async () => {
+  await render(<NativeWebView {...handlers().props} />);
+  expect(webView.props).toMatchObject({ allowsFullscreenVideo: true, allowsBackForwardNavigationGestures: true });
+});
+
 describe('a window that a page opens', () => {
   const original = Platform.OS;
   afterEach(() => {

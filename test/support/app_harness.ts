@@ -1,4 +1,4 @@
-import { platformActivity } from '../../sim/activity';
+import { platformActivity } from '../../sim/device/activity';
 import type { BootOptions, boot as bootFn } from './boot';
 
 export type TestApp = ReturnType<typeof bootFn> & {

@@ -3,12 +3,12 @@ import { main } from '../../main';
 import { AppStateHolders, ValueHolder } from '../../src/platform/app_state';
 import { AppState } from '../../src/platform/app_state_binding';
 import { WebViewAppPageNew } from '../../src/views/web_view_app_new';
-import { createHeadlessUi } from '../../sim/headless/ui';
+import { createNodeUi } from '../../sim/node_ui/ui';
 import type { DeviceEvent } from '../../sim/device/events';
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
 import { setAppSettings } from '../../src/config';
 import { defaultSettings } from '../../settings/load';
-import { PROJECT_ROOT } from '../../sim/settings';
+import { PROJECT_ROOT } from '../../sim/app/settings';
 import { registerPlatform } from '../../src/platform/registry';
 import { PushNotificationsProvider } from '../../src/providers/push_notifications_provider';
 import { UrlProvider } from '../../src/providers/url_provider';
@@ -24,7 +24,7 @@ export function boot(options: BootOptions) {
   const events: DeviceEvent[] = [];
   const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android', onEvent: (e) => events.push(e) });
   const web = new MemoryWebViewEngine(options.web);
-  const ui = createHeadlessUi(web, device.screen);
+  const ui = createNodeUi(web, device.screen);
   const errors: unknown[] = [];
   registerPlatform(virtualDevicePlatform(device, ui, { record: (error) => errors.push(error) }));
   return {

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
-import { laterTurn } from '../../sim/activity';
-import type { WebViewEngine } from '../../sim/headless/ui';
+import { laterTurn } from '../../sim/device/activity';
+import type { WebViewEngine } from '../../sim/node_ui/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactElement } from 'react';
-import { BackHandler, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { BackHandler, Keyboard, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import {
   initialWindowMetrics,
@@ -34,6 +34,35 @@ function MetricsFeed({ store }: { store: ScreenMetricsStore }): null {
  */
 function edgesKeptClear(edges: SafeAreaProps['edges']): SafeAreaProps['edges'] {
   return Platform.OS === 'android' && !edges.includes('bottom') ? [...edges, 'bottom'] : edges;
+}
+
+/**
+ * Edge to edge, Android no longer shrinks the window for the keyboard, and the safe area holds no
+ * keyboard inset: a form in the lower half would sit under the keyboard. React Native reports its
+ * height above the navigation bar, which the safe area already keeps clear.
+ */
+function useAndroidKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(Math.max(0, event.endCoordinates.height)));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+function SafeArea({ edges, children }: SafeAreaProps): ReactElement {
+  const keyboard = useAndroidKeyboardHeight();
+  // The bottom edge's mode is additive, so this padding comes on top of the navigation bar's inset.
+  return (
+    <SafeAreaView style={[styles.fill, { paddingBottom: keyboard }]} edges={edgesKeptClear(edges)}>
+      {children}
+    </SafeAreaView>
+  );
 }
 
 /**
@@ -87,11 +116,7 @@ export function createNativeUi(): UiPort {
     ScreenFrame: ({ backgroundColor, children }: ScreenFrameProps) => (
       <View style={[styles.fill, { backgroundColor }]}>{children}</View>
     ),
-    SafeArea: ({ edges, children }: SafeAreaProps) => (
-      <SafeAreaView style={styles.fill} edges={edgesKeptClear(edges)}>
-        {children}
-      </SafeAreaView>
-    ),
+    SafeArea,
     BackInterceptor,
     WebView: NativeWebView,
     screenMetrics,

@@ -172,6 +172,10 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       onLoadEnd={() => setRefreshing(false)}
       geolocationEnabled
       allowsInlineMediaPlayback
+      // Without it Android's chrome client has no custom view, and a video's fullscreen button does nothing.
+      allowsFullscreenVideo
+      // iOS has no back button: after a link to another site the edge swipe is the only way back.
+      allowsBackForwardNavigationGestures
       pullToRefreshEnabled={Platform.OS === 'ios' && pullToRefresh}
       webviewDebuggingEnabled={__DEV__}
       nestedScrollEnabled

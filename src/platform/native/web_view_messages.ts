@@ -23,16 +23,20 @@ export function loadStartScript(bridgeKey: string): string {
 }
 
 /**
- * Runs at the start of every main-frame document: at each touch of the user's, reports whether a
- * pull there may refresh (the document and the scroll containers under the finger at their top),
- * so that Android's refresh control is on only then. Touches inside a frame do not reach it.
+ * Runs at the start of every main-frame document: reports whether a pull may refresh (the document
+ * and the scroll containers at their top), so that Android's refresh control is on only then. The
+ * refresh control reads it a render later, so the state goes out as soon as a scroll changes it,
+ * for the container that scrolled, before the next touch; each touch then reports it for the
+ * containers under the finger. Touches and scrolls inside a frame do not reach it.
  */
 export function pullStateScript(bridgeKey: string): string {
   return (
     // It never throws: the app's scripts after it in the same script must run whatever happens here.
     `(function(){if(window!==window.top||typeof TouchEvent!=='function')return;try{var post=${POST};var atTop=(${PULL_RULE_SOURCE})(window);` +
-    `var last=true;window.addEventListener('touchstart',function(e){if(!e.isTrusted)return;var now=atTop(e.target);` +
-    `if(now!==last){last=now;post({orvane:'pullMayRefresh',key:${jsStringLiteral(bridgeKey)},value:now});}},{capture:true,passive:true});}catch(e){}})();`
+    `var last=true;function report(e){if(!e.isTrusted)return;var now=atTop(e.target);` +
+    `if(now!==last){last=now;post({orvane:'pullMayRefresh',key:${jsStringLiteral(bridgeKey)},value:now});}}` +
+    `window.addEventListener('scroll',report,{capture:true,passive:true});` +
+    `window.addEventListener('touchstart',report,{capture:true,passive:true});}catch(e){}})();`
   );
 }
 

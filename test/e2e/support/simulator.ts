@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { EventOf, EventType } from '../../../sim/events';
 import type { Simulator, SimulatorOptions } from '../../../sim/launch';
-import { PROJECT_ROOT } from '../../../sim/settings';
+import { PROJECT_ROOT } from '../../../sim/app/settings';
 import { defaultSettings } from '../../../settings/load';
 
 type LaunchModule = typeof import('../../../sim/launch');

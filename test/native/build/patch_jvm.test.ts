@@ -1,18 +1,25 @@
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
+import { androidJar } from './android_tools';
 import { makeWorkspace, ROOT } from './workspace';
 
 /**
  * The web view library's patched permission code as installed (patch applied), the app's own
  * Kotlin module, and expo-modules-core's permissions service, compiled from their sources against
- * stand-ins of the Android, React Native and Expo classes they touch, then run on the JVM.
+ * Android's real android.jar and stand-ins of the React Native, androidx and Expo classes they
+ * touch, then run on the JVM, where android.jar's stubs give way to working Android classes of ours.
  */
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
 const EXPO = path.join(ROOT, 'node_modules/expo-modules-core/android/src/main/java/expo/modules');
 const MODULE = path.join(ROOT, 'modules/orvane-device-facts/android/src/main/java');
 const KOTLIN = path.join(ROOT, 'node_modules/kotlin-compiler');
 const TESTS = path.join(ROOT, 'test/native/jvm');
+const STAND_INS = path.join(TESTS, 'stand-ins');
+// Members that the code uses from a later API level than android.jar's, for the compile only.
+const LATER_API = path.join(TESTS, 'later-api');
+// android.jar's bodies all throw; these run in their place on the JVM.
+const ANDROID_RUNTIME = path.join(TESTS, 'android-runtime');
 const workspace = makeWorkspace('jvm');
 afterAll(() => workspace.remove());
 
@@ -46,26 +53,36 @@ const expoSources = [
 ].map((file) => path.join(EXPO, file));
 
 test('every permission request gets exactly one answer, through one queue, and nothing is left pending', () => {
-  const ours = [...files(TESTS, '.java'), ...patched];
+  const android = androidJar();
+  const tests = fs.readdirSync(TESTS).filter((f) => f.endsWith('.java')).map((f) => path.join(TESTS, f));
+  const standInsJava = files(STAND_INS, '.java');
   const expoJava = expoSources.filter((f) => f.endsWith('.java'));
-  const kotlinSources = [...files(TESTS, '.kt'), ...files(MODULE, '.kt'), ...expoSources.filter((f) => f.endsWith('.kt'))];
+  const kotlinSources = [...files(STAND_INS, '.kt'), ...files(MODULE, '.kt'), ...expoSources.filter((f) => f.endsWith('.kt'))];
   const stdlib = path.join(KOTLIN, 'lib/kotlin-stdlib.jar');
-  const kotlinClasses = path.join(workspace.dir, 'kotlin');
-  const expoClasses = path.join(workspace.dir, 'expo');
-  const classes = path.join(workspace.dir, 'classes');
+  const [kotlinClasses, expoClasses, classes, runtime, testClasses] = ['kotlin', 'expo', 'classes', 'runtime', 'tests'].map((d) => path.join(workspace.dir, d));
+  const cp = (...parts: string[]) => parts.join(path.delimiter);
 
   // kotlinc reads the Java sources for their declarations; javac then compiles them against its output.
-  const kotlin = run(path.join(KOTLIN, 'bin/kotlinc'), ['-Werror', '-jvm-target', '17', '-no-reflect', '-d', kotlinClasses, ...kotlinSources, ...ours, ...expoJava]);
+  const kotlin = run(path.join(KOTLIN, 'bin/kotlinc'), ['-Werror', '-jvm-target', '17', '-no-reflect', '-classpath', android, '-d', kotlinClasses, ...kotlinSources, ...patched, ...standInsJava, ...expoJava]);
   expect(kotlin.stderr + kotlin.stdout).toBe('');
   expect(kotlin.status).toBe(0);
   // Expo's Java is compiled as it ships, warnings and all; ours with every warning an error.
-  const expo = run('javac', ['-nowarn', '-cp', `${kotlinClasses}:${stdlib}`, '-sourcepath', path.join(TESTS, 'stand-ins'), '-d', expoClasses, ...expoJava]);
+  const expo = run('javac', ['-nowarn', '-cp', cp(kotlinClasses, stdlib, android), '-sourcepath', STAND_INS, '-implicit:none', '-d', expoClasses, ...expoJava]);
+  expect(expo.stderr).toBe('');
   expect(expo.status).toBe(0);
-  const java = run('javac', ['-Xlint:all', '-Werror', '-cp', `${expoClasses}:${kotlinClasses}:${stdlib}`, '-d', classes, ...ours]);
+  const java = run('javac', ['-Xlint:all', '-Werror', '-cp', cp(expoClasses, kotlinClasses, stdlib, android), '-sourcepath', LATER_API, '-implicit:none', '-d', classes, ...patched, ...standInsJava]);
   expect(java.stderr + java.stdout).toBe('');
   expect(java.status).toBe(0);
 
-  const tested = run('java', ['-cp', `${classes}:${expoClasses}:${kotlinClasses}:${stdlib}`, 'com.reactnativecommunity.webview.PermissionAnswersTest']);
+  // The tests drive the working Android classes (a clock they advance, a web view they load).
+  const doubles = run('javac', ['-Xlint:all', '-Werror', '-d', runtime, ...files(ANDROID_RUNTIME, '.java')]);
+  expect(doubles.stderr + doubles.stdout).toBe('');
+  const testBuild = run('javac', ['-Xlint:all', '-Werror', '-cp', cp(runtime, classes, expoClasses, kotlinClasses, stdlib), '-d', testClasses, ...tests]);
+  expect(testBuild.stderr + testBuild.stdout).toBe('');
+  expect(testBuild.status).toBe(0);
+
+  const tested = run('java', ['-cp', cp(testClasses, runtime, classes, expoClasses, kotlinClasses, stdlib), 'com.reactnativecommunity.webview.PermissionAnswersTest']);
+  expect(tested.stderr).not.toMatch(/NoSuchMethodError|NoClassDefFoundError|AbstractMethodError/);
   expect(tested.stdout).toMatch(/^\d+ passed, 0 failed$/m);
   expect(tested.status).toBe(0);
   // The Kotlin compiler and the JDK's start-up take seconds, more on a busy machine.

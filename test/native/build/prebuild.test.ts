@@ -112,6 +112,18 @@ describe('Android', () => {
     expect(schemes.every((scheme) => scheme === 'https')).toBe(true);
   });
 
+  // Android 11 and later resolve only what <queries> names: Linking.canOpenURL answers false for
+  // the rest, and the file input finds no camera app.
+  test('sees the apps that open tel:, mailto:, sms: and geo: links, web links and the camera', () => {
+    const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+    const viewed = intents
+      .filter((i) => i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']));
+    expect(viewed).toEqual(expect.arrayContaining(['https', 'tel', 'mailto', 'sms', 'smsto', 'geo']));
+    const actions = intents.flatMap((i) => (i.action ?? []).map((a) => a.$['android:name']));
+    expect(actions).toEqual(expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']));
+  });
+
   test('asks for location, camera, microphone and notifications, and keeps out what it never uses', () => {
     const permissions = (manifest.manifest['uses-permission'] ?? [])
       .filter((p) => p.$['tools:node'] !== 'remove')

@@ -1,11 +1,15 @@
 package com.facebook.react.uimanager;
 
 import android.app.Activity;
-import android.content.Context;
+import android.content.ContextWrapper;
 
-/** Stand-in: the test sets the current activity, which may be gone. */
-public class ThemedReactContext extends Context {
+/** Stand-in (React Native's is a ReactContext, a ContextWrapper): the test sets the current activity, which may be gone. */
+public class ThemedReactContext extends ContextWrapper {
     public Activity currentActivity = null;
+
+    public ThemedReactContext() {
+        super(null);
+    }
 
     public Activity getCurrentActivity() {
         return currentActivity;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import Reconciler from 'react-reconciler';
 import { ConcurrentRoot, DefaultEventPriority, NoEventPriority } from 'react-reconciler/constants';
-import { platformActivity } from '../activity';
+import { platformActivity } from '../device/activity';
 
-/** A node of the headless tree: what a platform component rendered, with its props. */
+/** A node of the tree rendered in Node: what a platform component rendered, with its props. */
 export interface HostNode {
   type: string;
   props: Record<string, unknown>;
@@ -154,14 +154,14 @@ const hostConfig = {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const reconciler: any = Reconciler(hostConfig as any);
 
-export interface HeadlessRoot {
+export interface NodeRoot {
   container: HostContainer;
   render(element: ReactNode): void;
   unmount(): void;
 }
 
 /** Renders React in plain Node; the first render commits at once, later updates on React's scheduler. */
-export function createHeadlessRoot(onError: (error: unknown) => void): HeadlessRoot {
+export function createNodeRoot(onError: (error: unknown) => void): NodeRoot {
   const container: HostContainer = { type: '#root', children: [] };
   const report = (error: unknown) => onError(error);
   const root = reconciler.createContainer(

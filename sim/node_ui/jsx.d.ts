@@ -1,4 +1,4 @@
-// The host elements of the headless renderer.
+// The host elements of the renderer in Node.
 import 'react';
 
 declare module 'react' {

@@ -1,11 +1,12 @@
-import { registerPlatform } from '../src/platform/registry';
-import { ChromiumEngine, type EngineOptions } from './chromium/engine';
-import { logIfIgnored, tappedUrl } from './device/url_rule';
-import { virtualDevicePlatform, type AppLaunch, type VirtualDevice } from './device/virtual_device';
-import type { EventLog, EventOf } from './events';
-import { createHeadlessUi, type HeadlessUi } from './headless/ui';
-import { phoneMessage, type PushInput } from './push/phone_message';
-import type { AppState } from './push/road';
+import { registerPlatform } from '../../src/platform/registry';
+import { ChromiumEngine, type EngineOptions } from '../chromium/engine';
+import { logIfIgnored, tappedUrl } from '../device/url_rule';
+import { virtualDevicePlatform, type AppLaunch, type VirtualDevice } from '../device/virtual_device';
+import type { EventLog, EventOf } from '../events';
+import { createNodeUi, type NodeUi } from '../node_ui/ui';
+import type { PushInput } from '../push/input';
+import { phoneMessage } from '../push/phone_message';
+import type { AppLifecycle } from './state';
 
 /** How the app is started again: from its icon, a tap on a push or on a notification shown before, or a link. */
 export type Relaunch = { push?: PushInput; notification?: 'last' | number; link?: string };
@@ -29,9 +30,9 @@ export interface AppProcessOptions {
  */
 export class AppProcess {
   webView!: ChromiumEngine;
-  ui!: HeadlessUi;
+  ui!: NodeUi;
   /** Where the app is on the phone; it starts in the foreground. */
-  state: AppState = 'foreground';
+  state: AppLifecycle = 'foreground';
 
   constructor(private readonly options: AppProcessOptions) {
     this.makeViews();
@@ -40,7 +41,7 @@ export class AppProcess {
   private makeViews(): void {
     const { device, reportError } = this.options;
     this.webView = new ChromiumEngine(this.options.webView);
-    this.ui = createHeadlessUi(this.webView, device.screen);
+    this.ui = createNodeUi(this.webView, device.screen);
     registerPlatform(virtualDevicePlatform(device, this.ui, { record: reportError }));
   }
 
@@ -49,7 +50,7 @@ export class AppProcess {
     return this.options.startApp();
   }
 
-  setState(next: AppState, how: StateChange): void {
+  setState(next: AppLifecycle, how: StateChange): void {
     if (next === this.state) return;
     this.options.log.add({ type: 'appState', state: next, previous: this.state, how });
     this.state = next;

@@ -1,4 +1,4 @@
-import type { EventLog } from './events';
+import type { EventLog } from '../events';
 import { processWide } from './process_wide';
 
 /** Process-wide, so that simulators started from fresh module registries (the tests) share one guard. */

@@ -1,4 +1,4 @@
-import { laterTurn } from '../activity';
+import { laterTurn } from './activity';
 
 /**
  * The app's process as the phone sees it. When it ends, every answer still on its way to it is

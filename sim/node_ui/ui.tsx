@@ -2,9 +2,9 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import type { BackInterceptorProps, ScreenMetricsSource, UiPort } from '../../src/platform/ports/ui';
 import { reportUnhandledError } from '../../src/platform/unhandled_errors';
 import type { WebViewProps } from '../../src/platform/ports/web_view';
-import { createHeadlessRoot, type HeadlessRoot } from './renderer';
+import { createNodeRoot, type NodeRoot } from './renderer';
 
-/** A web view engine for the headless UI: the in-memory one of the tests, or Chromium. */
+/** A web view engine for the UI in Node: the in-memory one of the tests, or Chromium. */
 export interface WebViewEngine {
   /** Makes a web view from the settings of the build that created it; later builds are ignored. */
   create(settings: WebViewProps): { dispose(): void };
@@ -12,7 +12,7 @@ export interface WebViewEngine {
 
 export type BackOutcome = 'stayed' | 'closed';
 
-/** What the system's own buttons do on a headless screen. */
+/** What the system's own buttons do on the screen in Node. */
 export class SystemControls {
   private readonly interceptors: Array<{ current: BackInterceptorProps }> = [];
   closed = false;
@@ -42,17 +42,17 @@ export class SystemControls {
   }
 }
 
-export interface HeadlessUi extends UiPort {
+export interface NodeUi extends UiPort {
   system: SystemControls;
-  root(): HeadlessRoot;
+  root(): NodeRoot;
   /** The shell's settings as the app gave them. */
   shell: { title?: string; locales?: ReadonlyArray<{ languageCode: string; countryCode: string }> };
 }
 
-export function createHeadlessUi(engine: WebViewEngine, screenMetrics: ScreenMetricsSource): HeadlessUi {
+export function createNodeUi(engine: WebViewEngine, screenMetrics: ScreenMetricsSource): NodeUi {
   const system = new SystemControls();
-  let root: HeadlessRoot | null = null;
-  const shell: HeadlessUi['shell'] = {};
+  let root: NodeRoot | null = null;
+  const shell: NodeUi['shell'] = {};
 
   function WebView(props: WebViewProps) {
     const first = useRef(props);
@@ -79,10 +79,10 @@ export function createHeadlessUi(engine: WebViewEngine, screenMetrics: ScreenMet
       return root;
     },
     ensureInitialized() {
-      root ??= createHeadlessRoot(reportUnhandledError);
+      root ??= createNodeRoot(reportUnhandledError);
     },
     runApp(element: ReactElement) {
-      root ??= createHeadlessRoot(reportUnhandledError);
+      root ??= createNodeRoot(reportUnhandledError);
       root.render(element);
     },
     AppShell(props) {

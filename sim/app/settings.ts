@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { loadSettings, type OrvaneSettings } from '../settings/load';
+import { loadSettings, type OrvaneSettings } from '../../settings/load';
 
 /** The project's folder, where orvane.json lies. */
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '../..');
 
 let read: OrvaneSettings | null = null;
 

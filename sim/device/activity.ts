@@ -1,4 +1,4 @@
-import { processWide } from './process_wide';
+import { processWide } from '../node_process/process_wide';
 
 /**
  * The virtual platform's outstanding answers and a count of everything it has done, shared by
