@@ -10,6 +10,14 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/support/setup_timeout.ts', '<rootDir>/test/support/app_settings.ts'],
     },
     {
+      // The simulator's logic without a browser: no Chromium, so no retry either.
+      displayName: 'sim',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/sim/**/*.test.ts?(x)'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup_timeout.ts'],
+    },
+    {
       // The simulator on real Chromium.
       displayName: 'e2e',
       testEnvironment: 'node',
