@@ -4,6 +4,7 @@ import { ChromiumNotFoundError } from '../chromium/find';
 import { PROFILES } from '../device/profiles';
 import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
+import { printable } from '../events/printable';
 import type { Simulator } from '../launch';
 import { UsageError } from '../options/option';
 import { SettingsError } from '../../settings/load';
@@ -19,8 +20,9 @@ ${verbsHelp('prompt')}
 
 const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
-function say(line: string): void {
-  process.stderr.write(`${line}\n`);
+/** A line for the person at the terminal; `ownLines` for a text of ours that spans lines (help, a stack). */
+function say(line: string, ownLines = false): void {
+  process.stderr.write(`${printable(line, { keepLines: ownLines })}\n`);
 }
 
 /** The processes that started this one (parent, grandparent, …), as far as this system tells. */
@@ -211,7 +213,7 @@ async function run(cli: CliOptions): Promise<number> {
     const word = line.trim();
     if (word === 'quit' || word === 'exit') return rl!.close();
     if (word === 'help') {
-      say(PROMPT_HELP);
+      say(PROMPT_HELP, true);
       return rl!.prompt();
     }
     let step: Step | null;
@@ -285,10 +287,11 @@ async function cliMain(): Promise<void> {
       say(error.message);
       code = EXIT.noChromium;
     } else if (error instanceof ScenarioError || error instanceof UsageError || error instanceof SettingsError) {
-      say(error.message);
+      // A scenario's problems are listed a line each.
+      say(error.message, true);
       code = EXIT.usage;
     } else {
-      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, true);
       code = EXIT.failed;
     }
   }

@@ -17,7 +17,7 @@ export class VirtualCamera {
   constructor(source: string) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-camera-'));
     try {
-      const bytes = fs.readFileSync(source);
+      const bytes = readCameraFileSync(source);
       const kind = cameraKind(source, bytes);
       this.file = path.join(this.dir, kind === 'png' || kind === 'y4m' ? 'camera.y4m' : 'camera.mjpeg');
       this.write(bytes, source);
@@ -53,6 +53,63 @@ export class VirtualCamera {
 
   remove(): void {
     fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The largest camera file read: a picture, or a short video of the camera's own format. */
+export const MAX_CAMERA_FILE = 256 * 1024 * 1024;
+
+/** The flags that open a pipe without waiting for its writer, so that it can be told apart and refused. */
+const OPEN_FLAGS = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
+
+function refusal(file: string, stats: fs.Stats): string | null {
+  if (!stats.isFile()) return `The picture ${file} is not a regular file.`;
+  if (stats.size > MAX_CAMERA_FILE) return `The picture ${file} is larger than the ${MAX_CAMERA_FILE / 1024 / 1024} MiB that the camera reads.`;
+  return null;
+}
+
+/** A camera file, read without holding up the run: a regular file only (no device or pipe), of a bounded size. */
+export async function readCameraFile(file: string): Promise<Buffer> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, OPEN_FLAGS);
+  } catch {
+    throw new Error(`The picture ${file} cannot be read.`);
+  }
+  try {
+    const stats = await handle.stat();
+    const why = refusal(file, stats);
+    if (why) throw new Error(why);
+    const bytes = Buffer.alloc(stats.size);
+    let at = 0;
+    while (at < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, at, bytes.length - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return bytes.subarray(0, at);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The same, before the run starts (`--camera`). */
+function readCameraFileSync(file: string): Buffer {
+  const fd = fs.openSync(file, OPEN_FLAGS);
+  try {
+    const stats = fs.fstatSync(fd);
+    const why = refusal(file, stats);
+    if (why) throw new Error(why);
+    const bytes = Buffer.alloc(stats.size);
+    let at = 0;
+    while (at < bytes.length) {
+      const read = fs.readSync(fd, bytes, at, bytes.length - at, at);
+      if (read === 0) break;
+      at += read;
+    }
+    return bytes.subarray(0, at);
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
@@ -111,8 +168,14 @@ export function decodePng(bytes: Buffer): Png {
   if (!width || !height || channels === undefined) throw new Error('The PNG file has no picture that the camera can read.');
   if (depth !== 8 || interlace !== 0) throw new Error('The camera reads 8-bit PNGs that are not interlaced; save the picture so, or as a JPEG.');
   if (width * height > 40_000_000) throw new Error('The picture is too large for the camera.');
-  const raw = zlib.inflateSync(Buffer.concat(data));
   const stride = width * channels;
+  let raw: Buffer;
+  try {
+    // A picture's data inflates to what its header declares; a bomb would inflate to gigabytes.
+    raw = zlib.inflateSync(Buffer.concat(data), { maxOutputLength: (stride + 1) * height });
+  } catch (error) {
+    throw new Error((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' ? 'The PNG file holds more picture data than its header declares.' : 'The PNG file\'s picture data is damaged.');
+  }
   const pixels = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];

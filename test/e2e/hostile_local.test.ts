@@ -17,12 +17,15 @@ let dev: http.Server;
 let seen: Array<{ line: string; host: string; body: string; headers: http.IncomingHttpHeaders }> = [];
 let sim: Simulator;
 let httpsPort: number;
+// Requests that the dev server holds unanswered until the test lets them go.
+const held: http.ServerResponse[] = [];
 
 beforeAll(async () => {
   dev = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (req.url === '/never') return void held.push(res);
       seen.push({ line: `${req.method} ${req.url}`, host: req.headers.host ?? '', body: Buffer.concat(chunks).toString(), headers: req.headers });
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><title>dev</title>');
@@ -166,6 +169,15 @@ describe('the dev server gets one request for each of the page\'s, and only the 
     expect(JSON.stringify(got)).not.toMatch(/203\.0\.113\.9|evil|admin|8443/);
     expect(got).toMatchObject({ 'x-forwarded-host': 'orvane.example', 'x-forwarded-proto': 'https', 'x-forwarded-port': '443', forwarded: 'for=127.0.0.1;host=orvane.example;proto=https' });
   });
+});
+
+test('an eval while the page hangs in a synchronous request fails at its timeout and says what it waited for; the page answers again after', async () => {
+  const since = sim.mark();
+  const hang = `(() => { const x = new XMLHttpRequest(); x.open('GET', '/never', false); try { x.send(); } catch {} return 'answered'; })()`;
+  await expect(sim.eval(hang, 1_000)).rejects.toThrow('The page gave no value for the expression within 1000 ms: https://orvane.example/ did not answer (a synchronous request, or a page that hangs).');
+  expect(eventsOf(sim, 'eval', since)).toEqual([expect.objectContaining({ error: expect.stringContaining('did not answer') })]);
+  for (const res of held.splice(0)) res.end('late');
+  expect(await sim.eval('1 + 1')).toBe(2);
 });
 
 test('the simulator closes with a connection still in its TLS handshake', async () => {
