@@ -4,6 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { CUSTOM_SCHEME } from './src/config.ts';
 import { loadSettings } from './settings/load.ts';
 import { linkClaims } from './links/claims.ts';
+import { collectedDataTypes } from './store/collected.ts';
+import { accessedApiTypes } from './store/required_reasons.ts';
 
 /**
  * The device build's one description, made from the settings file (orvane.json; ORVANE_* variables
@@ -23,7 +25,6 @@ const DRAWN_NOTIFICATION_ICON = './.expo/orvane/notification_icon.png';
 
 const LOCALES = ['en-US'];
 const WHITE = '#FFFFFF';
-const LOCATION_TEXT = `${name} uses your location for the web application's location features.`;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -34,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: settings.icon,
   backgroundColor: WHITE,
   userInterfaceStyle: 'light',
-  extra: { appHost, ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
+  extra: { appHost, locationAtStart: settings.locationAtStart, ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
   android: {
     package: settings.androidPackage,
     googleServicesFile: present(settings.googleServicesFile),
@@ -68,16 +69,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
     associatedDomains: hosts.map((host) => `applinks:${host}`),
+    config: { usesNonExemptEncryption: settings.usesNonExemptEncryption },
+    // Written to PrivacyInfo.xcprivacy: the required reasons of all linked code, and what pages are handed.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyAccessedAPITypes: accessedApiTypes(),
+      NSPrivacyCollectedDataTypes: collectedDataTypes(settings),
+    },
     infoPlist: {
       CFBundleLocalizations: LOCALES,
       CFBundleDevelopmentRegion: 'en-US',
-      NSCameraUsageDescription: `${name} lets the web application use the camera when you allow it.`,
-      NSMicrophoneUsageDescription: `${name} lets the web application use the microphone when you allow it.`,
+      NSCameraUsageDescription: settings.cameraPurpose,
+      NSMicrophoneUsageDescription: settings.microphonePurpose,
+      // The web view's "Save to Photos" on an image's long-press; without it iOS ends the app.
+      NSPhotoLibraryAddUsageDescription: settings.photoLibraryAddPurpose,
     },
   },
   plugins: [
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     './plugins/with_launcher_icon',
     [
@@ -88,15 +98,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundRemoteNotifications: true,
       },
     ],
+    // After expo-notifications, so that its manifest change runs before that one's (a later
+    // plugin's changes run first): it writes the notification colour with tools:replace, over the
+    // colour its library's manifest declares, and expo-notifications keeps the attribute.
+    '@react-native-firebase/messaging',
     // After expo-notifications: a later plugin's file changes run first, so its icon is drawn by then.
     ...(settings.notificationIcon ? [] : [['./plugins/with_notification_icon', { icon: settings.icon, output: DRAWN_NOTIFICATION_ICON }] as [string, object]]),
     [
       'expo-location',
       {
-        locationWhenInUsePermission: LOCATION_TEXT,
-        locationAlwaysAndWhenInUsePermission: LOCATION_TEXT,
-        locationAlwaysPermission: LOCATION_TEXT,
-        locationFullAccuracyPermission: LOCATION_TEXT,
+        locationWhenInUsePermission: settings.locationPurpose,
+        // The app asks only while in use, and never for a temporary full accuracy: false leaves the keys out.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        locationFullAccuracyPermission: false,
         motionUsagePermission: false,
         isAndroidBackgroundLocationEnabled: false,
       },

@@ -102,6 +102,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // A backend's ES module on Node.
+    files: ['**/*.mjs'],
+    languageOptions: { sourceType: 'module', globals: { process: 'readonly', Buffer: 'readonly' } },
+  },
+  {
     // The web view's script in each document: classic scripts, one function each, put together
     // into one at engine start (sim/chromium/page_scripts.ts), so their functions stay out of the page's reach.
     files: ['sim/chromium/page/**/*.js'],

@@ -1,3 +1,9 @@
+const path = require('node:path');
+
+// The tests speak of the app as it ships, whatever orvane.json a user has made of it: every
+// simulator that they start, in their process or in another, reads these settings.
+process.env.ORVANE_SETTINGS = path.join(__dirname, 'test/e2e/fixtures/settings/orvane.json');
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings, SettingsError } from '../settings/load';
 import { appleAppSiteAssociation, assetLinks, fingerprint, teamId } from './association';
-import { checkAssociationFiles } from './check';
-import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from './claims';
+import { checkAssociationFiles, type Expected } from './check';
+import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims, type LinkClaims } from './claims';
 import { folderSource, hostSource } from './sources';
 import { printable } from '../sim/events/printable';
 
@@ -35,7 +35,7 @@ Options:
 
 Exit codes: 0 done, all matches; 1 check found something to change; 2 bad usage or settings.`;
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 interface Args {
   command: 'write' | 'check' | 'help';
@@ -84,6 +84,30 @@ export function parseLinksArgs(argv: string[]): Args {
   return { ...args, command, target };
 }
 
+/** What a host (https://HOST) or a folder serves, checked against the build's claims; a target that is neither throws a UsageError. */
+export async function checkLinks(target: string, claims: LinkClaims, expected: Expected): Promise<string[]> {
+  const problems: string[] = [];
+  let source;
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
+    source = folderSource(target);
+  } else {
+    let url: URL;
+    try {
+      url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(target) ? target : `https://${target}`);
+    } catch {
+      throw new UsageError(`"${target}" is neither a folder nor a URL.`);
+    }
+    if (url.protocol !== 'https:') throw new UsageError(`${target}: phones fetch the association files over https only; give https://${url.host}.`);
+    const host = url.hostname;
+    if (host !== claims.appHost && !host.endsWith(`.${claims.appHost}`)) {
+      problems.push(`${host} is not a host the build claims (${claims.appHost} and its subdomains); no phone asks it. Check the app host, or appHost in orvane.json.`);
+    }
+    source = hostSource(host, url.port ? { port: Number(url.port) } : {});
+  }
+  problems.push(...(await checkAssociationFiles(source, claims, expected)));
+  return problems;
+}
+
 /** Runs one command; resolves with the exit code. */
 export async function runLinks(argv: string[], say: (line: string) => void, root = PROJECT_ROOT, env: Record<string, string | undefined> = process.env): Promise<number> {
   let args: Args;
@@ -108,26 +132,7 @@ export async function runLinks(argv: string[], say: (line: string) => void, root
       say(`Serve both at https://${claims.appHost}${path.posix.dirname(ASSET_LINKS_PATH)}/ (and on each subdomain that links use) as application/json, with no redirect.`);
       return 0;
     }
-    const target = args.target!;
-    const problems: string[] = [];
-    let source;
-    if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
-      source = folderSource(target);
-    } else {
-      let url: URL;
-      try {
-        url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(target) ? target : `https://${target}`);
-      } catch {
-        throw new UsageError(`"${target}" is neither a folder nor a URL.`);
-      }
-      if (url.protocol !== 'https:') throw new UsageError(`${target}: phones fetch the association files over https only; give https://${url.host}.`);
-      const host = url.hostname;
-      if (host !== claims.appHost && !host.endsWith(`.${claims.appHost}`)) {
-        problems.push(`${host} is not a host the build claims (${claims.appHost} and its subdomains); no phone asks it. Check the app host, or appHost in orvane.json.`);
-      }
-      source = hostSource(host, url.port ? { port: Number(url.port) } : {});
-    }
-    problems.push(...(await checkAssociationFiles(source, claims, { fingerprints: args.sha256, team: args.team })));
+    const problems = await checkLinks(args.target!, claims, { fingerprints: args.sha256, team: args.team });
     // A problem quotes what the host served: escaped, it can neither drive the terminal nor pass for a line.
     for (const problem of problems) say(printable(problem));
     if (problems.length === 0) {

@@ -15,6 +15,14 @@ export interface OrvaneSettings {
   googleServicesFile: string;
   googleServiceInfoPlist: string;
   easProjectId?: string;
+  locationAtStart: boolean;
+  usesNonExemptEncryption: boolean;
+  locationPurpose: string;
+  cameraPurpose: string;
+  microphonePurpose: string;
+  photoLibraryAddPurpose: string;
+  collectsLocation: boolean;
+  linksDataToUser: boolean;
 }
 
 type Field = keyof OrvaneSettings;
@@ -118,22 +126,27 @@ function checkImage(schema: Schema, where: string, field: 'icon' | 'notification
 }
 
 /**
- * Reads the settings file under `root`, fills in the schema's defaults, lets the environment's
+ * Reads the settings file under `root` (or `where.file`, whose paths are relative to `root`), fills in the schema's defaults, lets the environment's
  * ORVANE_* variables override it, and checks every value. A bad value throws a SettingsError
  * whose message says which value and what to give instead.
  */
-export function loadSettings(root: string, env: Record<string, string | undefined> = process.env): OrvaneSettings {
-  const schema = new Schema(root);
-  const file = path.join(root, SETTINGS_FILE);
+export function loadSettings(
+  root: string,
+  env: Record<string, string | undefined> = process.env,
+  where: { file?: string; schemaRoot?: string } = {},
+): OrvaneSettings {
+  const schema = new Schema(where.schemaRoot ?? root);
+  const file = where.file ?? path.join(root, SETTINGS_FILE);
+  const name = where.file ? path.basename(where.file) : SETTINGS_FILE;
   let written: unknown;
   try {
     written = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     const why = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'is missing' : `is not JSON (${(error as Error).message})`;
-    throw new SettingsError(`${SETTINGS_FILE} ${why}; it names the app, its identifiers and its app host (see docs/device.md).`);
+    throw new SettingsError(`${name} ${why}; it names the app, its identifiers and its app host (see docs/device.md).`);
   }
-  if (!written || typeof written !== 'object' || Array.isArray(written)) throw new SettingsError(`${SETTINGS_FILE} must hold one JSON object.`);
-  schema.check(written, SETTINGS_FILE);
+  if (!written || typeof written !== 'object' || Array.isArray(written)) throw new SettingsError(`${name} must hold one JSON object.`);
+  schema.check(written, name);
 
   const settings = { ...schema.defaults(), ...(written as Partial<OrvaneSettings>) } as OrvaneSettings & { $schema?: string };
   delete settings.$schema;
@@ -146,12 +159,12 @@ export function loadSettings(root: string, env: Record<string, string | undefine
       (settings as unknown as Record<string, string>)[field] = value;
     }
   }
-  const icon = checkImage(schema, SETTINGS_FILE, 'icon', settings.icon, root, MIN_ICON);
+  const icon = checkImage(schema, name, 'icon', settings.icon, root, MIN_ICON);
   // Android draws a small icon from its alpha alone: without one it is a white square.
-  const small = settings.notificationIcon ? checkImage(schema, SETTINGS_FILE, 'notificationIcon', settings.notificationIcon, root, 96) : icon;
+  const small = settings.notificationIcon ? checkImage(schema, name, 'notificationIcon', settings.notificationIcon, root, 96) : icon;
   if (!small.alpha) {
     const which = settings.notificationIcon ? `notificationIcon "${settings.notificationIcon}"` : `icon "${settings.icon}", which the notification icon is drawn from,`;
-    throw new SettingsError(`${SETTINGS_FILE}: ${which} has no transparency, so Android would show a white square; give a PNG that is transparent around its subject.`);
+    throw new SettingsError(`${name}: ${which} has no transparency, so Android would show a white square; give a PNG that is transparent around its subject.`);
   }
   return settings;
 }

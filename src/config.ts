@@ -34,7 +34,12 @@ export function setAppSettings(next: AppSettings): void {
     throw new Error(`"${host}" is not a host name; give the app host as a bare name such as orvane.example.`);
   }
   if (next.name.trim() === '') throw new Error("The app's name is empty; the settings file names it.");
-  settings = { name: next.name, appHost: parsed.hostname };
+  settings = { name: next.name, appHost: parsed.hostname, locationAtStart: next.locationAtStart ?? true };
+}
+
+/** Whether the page asks for location at start; when not, only a page's own request asks. */
+export function locationAtStart(): boolean {
+  return current().locationAtStart !== false;
 }
 
 /** The web view's first request: https, "://" and the app host, with no path. */

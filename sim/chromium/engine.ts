@@ -38,6 +38,8 @@ export interface EngineOptions {
   mouseAsTouch: boolean;
   /** The folder that the file picker offers, if any. */
   filesDir: string | null;
+  /** The camera's picture, which an input that asks for `capture` gets. */
+  cameraPicture?: () => string | null;
   /** Where downloads are saved. */
   downloadsDir: string;
   /** The system's part in a page's location request that the app allowed (default: it lets it through). */
@@ -124,7 +126,7 @@ export class ChromiumEngine implements WebViewEngine {
       systemLocation: options.systemLocation,
       reportError: options.reportError,
     });
-    this.files = new FilePicker(options.log, options.filesDir);
+    this.files = new FilePicker(options.log, options.filesDir, options.cameraPicture);
     this.downloads = new Downloads(options.log, options.downloadsDir, options.reportError);
   }
 

@@ -23,15 +23,20 @@ function fileIn(dir: string, name: string): string {
   return real;
 }
 
-/** The phone's file picker: a page's `<input type="file">` waits for `choose`, answered from one folder. */
+/**
+ * The phone's file picker: a page's `<input type="file">` waits for `choose`, answered from one
+ * folder. An input that asks for `capture` opens the camera instead, as on a phone: it offers the
+ * camera's picture alone, or the folder when the phone has no picture of the user's (`--camera`).
+ */
 export class FilePicker {
   private open: FileChooser | null = null;
-  /** What the open picker asked for: its input's `accept` and `multiple`. */
-  asked: { accept: string; multiple: boolean } | null = null;
+  /** What the open picker asked for: its input's `accept`, `multiple` and `capture`. */
+  asked: { accept: string; multiple: boolean; capture: boolean } | null = null;
 
   constructor(
     private readonly log: EventLog,
     private readonly dir: string | null,
+    private readonly cameraPicture: () => string | null = () => null,
   ) {}
 
   /** Answers the page's pickers until the returned function is called. */
@@ -43,17 +48,25 @@ export class FilePicker {
 
   private async opened(chooser: FileChooser): Promise<void> {
     const accept = (await chooser.element().getAttribute('accept').catch(() => null)) ?? '';
+    const capture = (await chooser.element().getAttribute('capture').catch(() => null)) !== null;
     this.open = chooser;
-    this.asked = { accept, multiple: chooser.isMultiple() };
-    this.log.add({ type: 'fileChooser', accept, multiple: chooser.isMultiple() });
+    this.asked = { accept, multiple: chooser.isMultiple(), capture };
+    this.log.add({ type: 'fileChooser', accept, multiple: chooser.isMultiple(), capture });
+  }
+
+  /** The camera's picture, when the open input asks for the camera and the phone has one. */
+  private camera(): string | null {
+    return this.asked?.capture ? this.cameraPicture() : null;
   }
 
   get isOpen(): boolean {
     return this.open !== null;
   }
 
-  /** The files the picker offers: those of the folder, by name. */
+  /** The files the picker offers: the camera's picture, or those of the folder, by name. */
   offered(): string[] {
+    const camera = this.camera();
+    if (camera) return [path.basename(camera)];
     if (!this.dir) return [];
     try {
       return fs
@@ -71,9 +84,13 @@ export class FilePicker {
   async choose(names: string[]): Promise<void> {
     const chooser = this.open;
     if (!chooser) throw new Error('No page has opened the file picker.');
-    if (names.length > 0 && !this.dir) throw new Error('The phone has no files to pick: start the simulator with --files DIR.');
-    if (names.length > 1 && !chooser.isMultiple()) throw new Error(`The picker takes one file, not ${names.length}.`);
-    const files = names.map((name) => fileIn(this.dir!, name));
+    const camera = this.camera();
+    if (camera && names.some((name) => name !== path.basename(camera))) {
+      throw new Error(`The input asks for the camera, which takes ${path.basename(camera)} (--camera's picture), or none to cancel.`);
+    }
+    if (!camera && names.length > 0 && !this.dir) throw new Error('The phone has no files to pick: start the simulator with --files DIR.');
+    if (names.length > 1 && (camera || !chooser.isMultiple())) throw new Error(`The picker takes one file, not ${names.length}.`);
+    const files = camera ? names.map(() => camera) : names.map((name) => fileIn(this.dir!, name));
     this.open = null;
     this.asked = null;
     await chooser.setFiles(files);

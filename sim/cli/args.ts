@@ -1,4 +1,4 @@
-import { simSettings } from '../app/settings';
+import { simSettings, useSettingsFile } from '../app/settings';
 import { findProfile, systemMismatch } from '../device/profiles';
 import { EVENT_DOCS } from '../events/types';
 import { wrap } from '../help/columns';
@@ -15,12 +15,13 @@ function eventsHelp(): string {
 /** A command line, read: the simulator's settings and the run's. */
 export type CliOptions = RunFlags & { sim: SimulatorFlags };
 
-export const HELP = `Usage: npm start -- [options]
+export const HELP = `Usage: orvane [options]   (in this repository: npm start -- [options])
 
-Runs the app that orvane.json describes in the desktop simulator: the app's own code, with
-Chromium as its web view and a virtual phone for links, push, notifications, location and device
-facts. By default the embedded demo web application is served on the app host (appHost in
-orvane.json) and a foreign page as https://other.example, from this machine; nothing else resolves.
+Runs the app that orvane.json (in the current folder, or --settings FILE) describes in the
+desktop simulator: the app's own code, with Chromium as its web view and a virtual phone for
+links, push, notifications, location and device facts; paths are relative to the current folder.
+By default the embedded demo web application is served on the app host (appHost in orvane.json)
+and a foreign page as https://other.example, from this machine; nothing else resolves.
 
 With a terminal, the simulator takes commands (type "help"). Without one, and without
 --scenario, it runs the built-in tour, writes screenshots, prints the log and exits.
@@ -67,6 +68,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     sim.pushKey = bearerToken(env.ORVANE_PUSH_KEY, 'ORVANE_PUSH_KEY');
   }
   const out = { ...(run as RunFlags), sim: sim as SimulatorFlags };
+  if (out.settings) useSettingsFile(out.settings);
   checkTogether(out);
   return out;
 }

@@ -28,21 +28,23 @@ function isFresh() {
 
 // In one file, every module would see the bundle's folder as its own: each keeps its source folder,
 // relative to the project, so that the files beside it (the demo site, the panel page) are found.
-const ownFolders = {
-  name: 'own-folders',
-  setup(build) {
-    build.onLoad({ filter: /\.tsx?$/ }, (args) => {
-      if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
-      const source = fs.readFileSync(args.path, 'utf8');
-      if (!/\b__dirname\b/.test(source)) return undefined;
-      const folder = JSON.stringify(path.relative(ROOT, path.dirname(args.path)).split(path.sep).join('/'));
-      return {
-        contents: source.replace(/\b__dirname\b/g, `require('node:path').join(__orvaneRoot, ${folder})`),
-        loader: args.path.endsWith('x') ? 'tsx' : 'ts',
-      };
-    });
-  },
-};
+function ownFolders(root) {
+  return {
+    name: 'own-folders',
+    setup(build) {
+      build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+        if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+        const source = fs.readFileSync(args.path, 'utf8');
+        if (!/\b__dirname\b/.test(source)) return undefined;
+        const folder = JSON.stringify(path.relative(root, path.dirname(args.path)).split(path.sep).join('/'));
+        return {
+          contents: source.replace(/\b__dirname\b/g, `require('node:path').join(__orvaneRoot, ${folder})`),
+          loader: args.path.endsWith('x') ? 'tsx' : 'ts',
+        };
+      });
+    },
+  };
+}
 
 /** Builds the bundle and its manifest; a build that fails leaves the last good one in place. */
 async function build() {
@@ -65,7 +67,7 @@ async function build() {
     metafile: true,
     logLevel: 'silent',
     banner: { js: `const __orvaneRoot = require('node:path').resolve(__dirname, ${JSON.stringify(path.relative(OUT, ROOT))});` },
-    plugins: [ownFolders],
+    plugins: [ownFolders(ROOT)],
   });
   const inputs = {};
   for (const file of Object.keys(result.metafile.inputs)) {
@@ -80,7 +82,7 @@ async function build() {
   fs.renameSync(manifestStaging, MANIFEST);
 }
 
-module.exports = { BUNDLE, ENTRY, OUT, isFresh, build };
+module.exports = { BUNDLE, ENTRY, OUT, isFresh, build, ownFolders };
 
 if (require.main === module) {
   build().then(

@@ -12,6 +12,8 @@ import zlib from 'node:zlib';
 export class VirtualCamera {
   /** The file Chromium reads; its extension tells Chromium the format, so a switch keeps it. */
   readonly file: string;
+  /** The picture as the user gave it, which a file input that asks for `capture` gets. */
+  picture = '';
   private readonly dir: string;
 
   constructor(source: string) {
@@ -49,6 +51,10 @@ export class VirtualCamera {
     const next = `${this.file}.next`;
     fs.writeFileSync(next, out);
     fs.renameSync(next, this.file);
+    const picture = path.join(this.dir, `camera.${kind === 'jpeg' ? 'jpg' : kind}`);
+    fs.writeFileSync(picture, bytes);
+    if (this.picture && this.picture !== picture) fs.rmSync(this.picture, { force: true });
+    this.picture = picture;
   }
 
   remove(): void {

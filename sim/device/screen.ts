@@ -44,18 +44,20 @@ export class VirtualScreen implements ScreenMetricsSource {
    * The app keeps the web view clear of the top, left and right insets (status bar, notch,
    * rounded corners); on iOS it reaches the bottom edge, whose inset is then the only one its own
    * area has, while on Android the bottom (the navigation bar, drawn over an edge-to-edge app) is
-   * kept clear too. The keyboard covers the web view; it does not move it.
+   * kept clear too. On iOS the keyboard covers the web view, which scrolls the field into sight
+   * itself; on Android the app keeps the page above it, as a browser does.
    */
   webViewArea(): WebViewArea {
     const { width, height } = this.turned();
     const insets = this.turnedInsets();
-    const bottomClear = this.profile.os === 'android' ? insets.bottom : 0;
+    const keyboard = this.keyboardVisible ? this.profile.keyboardHeight : 0;
+    const bottomClear = this.profile.os === 'android' ? Math.max(insets.bottom, keyboard) : 0;
     return {
       x: insets.left,
       y: insets.top,
       width: width - insets.left - insets.right,
       height: height - insets.top - bottomClear,
-      pageInsets: { top: 0, left: 0, right: 0, bottom: insets.bottom - bottomClear },
+      pageInsets: { top: 0, left: 0, right: 0, bottom: this.profile.os === 'android' ? 0 : insets.bottom },
     };
   }
 

@@ -7,6 +7,7 @@ const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
  * breaks of a text of our own that spans lines.
  */
 export function printable(text: string, options: { keepLines?: boolean } = {}): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
     if (c === '\n' && options.keepLines) return c;
     const code = c.charCodeAt(0);

@@ -43,7 +43,7 @@ export type EventInput =
   | { type: 'rotate'; orientation: 'portrait' | 'landscape'; insets: EdgeInsets }
   | { type: 'keyboard'; state: 'show' | 'hide'; insets: EdgeInsets }
   | { type: 'screenshot'; name: string; file: string }
-  | { type: 'fileChooser'; accept: string; multiple: boolean }
+  | { type: 'fileChooser'; accept: string; multiple: boolean; capture: boolean }
   | { type: 'filesChosen'; files: string[] }
   | { type: 'download'; url: string; file: string; bytes: number }
   | { type: 'console'; level: string; text: string }
@@ -103,7 +103,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   rotate: 'the phone rotated (orientation, insets)',
   keyboard: 'the keyboard shown or hidden (state, insets)',
   screenshot: 'a screenshot saved (name, file)',
-  fileChooser: "a page opened the file picker (accept, multiple); answer it with chooseFiles",
+  fileChooser: "a page opened the file picker (accept, multiple, capture: the camera's picture is offered); answer it with chooseFiles",
   filesChosen: 'the file picker answered (files; none: cancelled)',
   download: 'a download saved under the output folder (url, file, bytes)',
   console: "the page's console (level, text)",

@@ -21,6 +21,7 @@ export function makeApp(options: SimulatorOptions, plan: RunPlan, device: Virtua
       position: options.position ?? { latitude: 52.52, longitude: 13.405 },
       mouseAsTouch: !plan.headless,
       filesDir: options.files ? path.resolve(options.files) : null,
+      cameraPicture: () => plan.camera?.picture ?? null,
       downloadsDir: plan.downloadsDir,
       pageInsets: () => device.screen.webViewArea().pageInsets,
       systemLocation: () => device.geolocation.forWebView(plan.platform),

@@ -4,6 +4,7 @@ import type { VirtualDevice } from '../device/virtual_device';
 import { EventLog } from '../events';
 import { errorText, guardProcess } from '../node_process/errors';
 import type { PushEndpoint } from '../push/endpoint';
+import { joinPushHub } from '../push/hub';
 import { watchFolders } from '../sites/watch';
 import { makeApp, startEndpoint } from './app';
 import type { SimulatorOptions } from './options';
@@ -26,6 +27,7 @@ interface Run {
   web: WebSide;
   app: AppProcess;
   endpoint: PushEndpoint | null;
+  leaveHub: (() => Promise<void>) | null;
   reportError: (error: unknown) => void;
   close(): Promise<void>;
   readonly closing: boolean;
@@ -50,6 +52,7 @@ function beginRun(options: SimulatorOptions, plan: RunPlan): Run {
     web,
     app,
     endpoint: null,
+    leaveHub: null,
     reportError,
     get closing() {
       return closing !== null;
@@ -61,6 +64,7 @@ function beginRun(options: SimulatorOptions, plan: RunPlan): Run {
         const started = await web.ready.catch(() => null);
         await started?.running.close();
         await web.server?.close();
+        await run.leaveHub?.();
         await run.endpoint?.close();
         plan.camera?.remove();
         releaseGuard();
@@ -77,12 +81,14 @@ async function bringUp(options: SimulatorOptions, run: Run): Promise<StartedRun>
     // the other way round, the app holds up the launch (measured: 40-170 ms of cold start).
     await web.underWay;
     run.endpoint = await startEndpoint(options, device, app, log, reportError);
+    const token = device.push.registrationToken();
+    if (options.pushHub && token) run.leaveHub = await joinPushHub(options.pushHub, token, run.endpoint.url);
     await app.start();
     const browser = (await web.ready).running;
     log.add({ type: 'browser', pid: browser.pid, userDataDir: browser.userDataDir, executablePath: plan.executablePath });
     const ended = watchForEnd(browser, log, () => run.closing);
     await app.webView.created;
-    return { plan, log, device, app, browser, ended, pushEndpoint: run.endpoint.url, reportError, close: run.close };
+    return { plan, log, device, app, browser, ended, pushEndpoint: options.pushHub ?? run.endpoint.url, reportError, close: run.close };
   } catch (error) {
     await run.close();
     if (web.running) removeDir(web.running.userDataDir);

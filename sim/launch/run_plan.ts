@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultStartUrl, setAppSettings } from '../../src/config';
-import { simSettings } from '../app/settings';
+import { PROJECT_ROOT, settingsPath, simSettings } from '../app/settings';
 import { findChromium } from '../chromium/find';
 import { VirtualCamera } from '../device/camera';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from '../device/profiles';
@@ -15,6 +15,8 @@ export interface RunPlan {
   platform: 'android' | 'ios';
   profile: DeviceProfile;
   settings: NonNullable<SimulatorOptions['settings']>;
+  /** The app's icon: beside the settings file, or the package's own for settings given in code. */
+  iconFile: string | null;
   appHost: string;
   sites: Site[];
   /** The hosts that the run's own sites serve. */
@@ -53,7 +55,7 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
   if (mismatch) throw new Error(mismatch);
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
-  setAppSettings({ name: settings.name, appHost });
+  setAppSettings({ name: settings.name, appHost, locationAtStart: settings.locationAtStart });
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
@@ -63,6 +65,7 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
     platform,
     profile,
     settings,
+    iconFile: settings.icon ? (options.settings ? path.resolve(PROJECT_ROOT, settings.icon) : settingsPath(settings.icon)) : null,
     appHost,
     sites,
     ownHosts: Object.keys(options.sites ?? {}).map((host) => host.toLowerCase()),

@@ -1,6 +1,4 @@
-import path from 'node:path';
 import type { AppProcess } from '../app/process';
-import { PROJECT_ROOT } from '../app/settings';
 import type { AppLifecycle } from '../app/state';
 import type { RunningBrowser } from '../chromium/browser';
 import type { ChromiumEngine } from '../chromium/engine';
@@ -72,7 +70,7 @@ export function assembleSimulator(run: StartedRun): Simulator {
       device,
       appHost: plan.appHost,
       appName: settings.name,
-      appIcon: settings.icon ? { file: path.resolve(PROJECT_ROOT, settings.icon), background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
+      appIcon: plan.iconFile ? { file: plan.iconFile, background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
       platform: plan.platform,
       browser: b,
       screenshotsDir,

@@ -327,6 +327,15 @@ export const OPTION_TABLE = [
     implies: 'panel',
     parse: on,
   }),
+  option({
+    flag: '--settings',
+    value: 'FILE',
+    group: 'Run',
+    help: "the app's settings (default: orvane.json in the current folder, else the demo app's); its paths are relative to its folder",
+    of: 'run',
+    key: 'settings',
+    parse: (raw) => raw,
+  }),
   option({ flag: '--scenario', value: 'FILE', group: 'Run', help: 'run the steps of FILE (a JSON array), then exit', of: 'run', key: 'scenario', parse: (raw) => raw }),
   option({ flag: '--tour', group: 'Run', help: 'run the built-in tour, even on a terminal', of: 'run', key: 'tour', parse: on }),
   option({

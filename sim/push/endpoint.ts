@@ -39,14 +39,14 @@ export interface PushEndpoint {
 /** The sender the virtual phone sees: a phone sees the project's number. */
 export const VIRTUAL_SENDER_ID = '100000000000';
 const MAX_BODY_BYTES = 1024 * 1024;
-const SEND_PATH = /^\/v1\/projects\/([A-Za-z0-9._~-]+)\/messages:send$/;
+export const SEND_PATH = /^\/v1\/projects\/([A-Za-z0-9._~-]+)\/messages:send$/;
 
 function forbidden(message: string): GoogleError {
   return new GoogleError(403, 'PERMISSION_DENIED', message);
 }
 
 /** Only the same machine's backends may push: a web page that could reach this would push to the phone. */
-function refusal(req: http.IncomingMessage, port: number): GoogleError | null {
+export function refusal(req: http.IncomingMessage, port: number): GoogleError | null {
   if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
     return forbidden('The push endpoint takes requests from a backend, not from a web page (the request carries Origin or Sec-Fetch-Site).');
   }
@@ -57,12 +57,12 @@ function refusal(req: http.IncomingMessage, port: number): GoogleError | null {
   return null;
 }
 
-function sameSecret(given: string, key: string): boolean {
+export function sameSecret(given: string, key: string): boolean {
   const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
   return crypto.timingSafeEqual(digest(given), digest(key));
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+export function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -85,6 +85,18 @@ function messageId(): string {
   return `0:${Date.now()}${crypto.randomInt(1000, 9999)}%${crypto.randomBytes(8).toString('hex')}`;
 }
 
+/**
+ * Google's OAuth token exchange, answered for a client library whose connections all come here
+ * (firebase-admin with the agent of push/agent): the token is the endpoint's key, else any.
+ */
+export function answerTokenExchange(req: http.IncomingMessage, res: http.ServerResponse, key: string | undefined): boolean {
+  if (req.method !== 'POST' || !/\/token$/.test(new URL(req.url ?? '/', 'http://endpoint').pathname)) return false;
+  req.resume();
+  res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify({ access_token: key ?? 'orvane-local-access-token', expires_in: 3600, token_type: 'Bearer' }));
+  return true;
+}
+
 /** A local stand-in for FCM's HTTP v1 send API, on 127.0.0.1. */
 export async function startPushEndpoint(options: PushEndpointOptions): Promise<PushEndpoint> {
   let port = 0;
@@ -97,6 +109,7 @@ export async function startPushEndpoint(options: PushEndpointOptions): Promise<P
     try {
       const refused = refusal(req, port);
       if (refused) throw refused;
+      if (answerTokenExchange(req, res, options.key)) return;
       const match = SEND_PATH.exec(new URL(req.url ?? '/', 'http://endpoint').pathname);
       if (!match || req.method !== 'POST') throw notFound();
       const project = match[1];

@@ -12,7 +12,9 @@ export const FOREIGN_HOST = 'other.example';
 export const EMBEDDED_DEMO = path.join(__dirname, 'demo');
 export const EMBEDDED_FOREIGN = path.join(__dirname, 'foreign');
 /** The module that a web application includes to read the app's globals; the demo serves it as /orvane.js. */
-const CERTIFICATE_WORKER = path.join(__dirname, 'certificate_worker.js');
+// The package's build bundles the worker with its library beside the simulator's bundle.
+declare const __orvaneCertificateWorker: string | undefined;
+const CERTIFICATE_WORKER = typeof __orvaneCertificateWorker === 'string' ? __orvaneCertificateWorker : path.join(__dirname, 'certificate_worker.js');
 export const WEB_MODULE = path.join(__dirname, '..', '..', 'web', 'orvane.js');
 
 export interface Site {

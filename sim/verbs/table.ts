@@ -184,10 +184,12 @@ export const VERB_TABLE = [
     fields: [],
     scenario: '{"keyboard": "show"|"hide"}',
     prompt: 'keyboard show|hide',
-    help: 'the on-screen keyboard; the screen metrics change',
+    help: 'the on-screen keyboard; the screen metrics change, and on Android the page stays above it',
     parse: (value) => ({ keyboard: oneOf(value, ['show', 'hide'] as const, '"keyboard"') }),
     async method(parts, state: 'show' | 'hide') {
       parts.device.screen.keyboard(state === 'show');
+      // Android's page stays above the keyboard: the tab is the area left to it.
+      if (parts.device.profile.os === 'android') await parts.turnTab(parts.device.screen.orientation);
       parts.log.add({ type: 'keyboard', state, insets: parts.device.screen.get().insets });
     },
     args: (step) => call(step.keyboard),

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { defaultStartUrl } from '../config';
+import { defaultStartUrl, locationAtStart } from '../config';
 import { getPlatform } from '../platform/registry';
 import { useUiContext, useWatch, type UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
@@ -35,7 +35,7 @@ class _WebViewAppPageNewState {
 
   initState(): void {
     unawaited(PushNotificationsProvider.initNotification(this.context));
-    unawaited(GeolocatorApi.determinePosition());
+    if (locationAtStart()) unawaited(GeolocatorApi.determinePosition());
     this.currentUrl = this.context.read(UrlProvider).url;
   }
 

@@ -53,6 +53,15 @@ describe('the location check at start', () => {
     expect(typeof app.errors[0]).toBe('string');
   });
 
+  test('turned off in the settings, the app asks nothing at start, and a page of the web application still gets its answer', async () => {
+    const app = await startApp({ locationAtStart: false, geolocation: { permission: 'denied', dialog: 'ask' } });
+    const geo = app.device.geolocation;
+    expect([geo.calls, geo.dialogsShown, geo.positionRequests]).toEqual([[], 0, []]);
+    expect(app.web.view.loadStarts).toEqual(['https://orvane.example']);
+    expect(await app.web.view.requestGeolocation('https://orvane.example')).toEqual({ origin: 'https://orvane.example', allow: true, retain: true });
+    expect(app.errors).toEqual([]);
+  });
+
   test('a dialog on screen does not hold up the page', async () => {
     const app = await startApp({ geolocation: { dialog: 'ask' } });
     expect(app.device.geolocation.hasPendingDialog).toBe(true);

@@ -305,3 +305,25 @@ describe('other sites', () => {
     await sim.waitFor('loadStop', { url: 'chrome-error://chromewebdata/' }, { since });
   });
 });
+
+test('the keyboard leaves the page the screen above it, so a field at the bottom stays in sight; on iOS it covers the page', async () => {
+  await startAt(sim, `${APP}/?before-keyboard`);
+  const { keyboardHeight, insets } = sim.device.profile;
+  const height = () => sim.eval('innerHeight') as Promise<number>;
+  const before = await height();
+  await sim.keyboard('show');
+  // The navigation bar's strip was kept clear before; the keyboard's top is now the page's bottom.
+  await until(height, (h) => h === before - (keyboardHeight - insets.bottom), 'the page above the keyboard');
+  await sim.keyboard('hide');
+  await until(height, (h) => h === before, 'the page back to its height');
+
+  const ios = await freshSimulator({ platform: 'ios' });
+  try {
+    await navigated(ios, START, 0);
+    const tall = (await ios.eval('innerHeight')) as number;
+    await ios.keyboard('show');
+    expect(await ios.eval('innerHeight')).toBe(tall);
+  } finally {
+    await ios.close();
+  }
+});

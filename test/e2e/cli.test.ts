@@ -297,6 +297,7 @@ describe("a page's or a push's text reaches the terminal escaped, and the JSON l
 
   test("nothing in the terminal's output is a control character or a forged line; the notification and the failure are escaped too", () => {
     for (const out of [run.stdout, run.stderr]) {
+      // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
       expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
       expect(out.split('\n').filter((l) => /^\s*FORGED|^\s+12\.345s pushRequest/.test(l))).toEqual([]);
     }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import selfsigned from 'selfsigned';
 import { WebSocketServer } from 'ws';
 import type { Simulator } from '../../sim/launch';
+import { publicLocation } from '../../sim/sites/proxy';
 import { startSiteServer } from '../../sim/sites/server';
 import { eventsOf, freshSimulator, navigated } from './support/simulator';
 
@@ -91,6 +92,8 @@ test('a POST reaches the dev server with its body and headers, as if the page ra
     'x-app': 'yes',
     host: new URL(origin).host,
     origin,
+    // A server that checks Referer against its own Host (CSRF) takes the page's request.
+    referer: `${origin}/`,
     'x-forwarded-host': 'orvane.example',
     'x-forwarded-proto': 'https',
   });
@@ -125,6 +128,15 @@ test("a redirect to the dev server's own origin is turned to the app host, and t
   await sim.waitFor('evaluate', { kind: 'serviceWorker', documentUrl: 'https://orvane.example/orders/1042' }, { since });
   expect(eventsOf(sim, 'navigation', since).map((e) => e.url)).toEqual(['https://orvane.example/login', 'https://orvane.example/orders/1042']);
   expect(await sim.eval("document.getElementById('route').textContent")).toBe('/orders/1042');
+});
+
+test.each([
+  ["the dev server's own origin: the app host", 'http://localhost:5173/orders/1?a=b#c', 'https://shop.example/orders/1?a=b#c'],
+  ['a relative location: as it is, for the browser to resolve', '/orders/1', '/orders/1'],
+  ['another site (an OAuth provider): as it is', 'https://accounts.example/o/oauth2/auth?redirect_uri=https%3A%2F%2Fshop.example%2Fcb', 'https://accounts.example/o/oauth2/auth?redirect_uri=https%3A%2F%2Fshop.example%2Fcb'],
+  ['another port of the same machine: as it is', 'http://localhost:3000/login', 'http://localhost:3000/login'],
+])("a dev server's redirect to %s", (_name, location, seen) => {
+  expect(publicLocation(location, new URL('http://localhost:5173'), new URL('https://shop.example'))).toBe(seen);
 });
 
 test("a folder's single-page route loaded directly gets its index.html; a POST to a folder is refused as a static server would", async () => {

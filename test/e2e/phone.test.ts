@@ -8,13 +8,14 @@ jest.setTimeout(30_000);
 
 const APP = 'https://orvane.example';
 const FIXTURES = path.join(__dirname, 'fixtures');
+const CAMERA = path.join(__dirname, '../../assets/icon.png');
 
 let sim: Simulator;
 let output: string;
 
 beforeAll(async () => {
   output = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-phone-'));
-  sim = await freshSimulator({ platform: 'android', sites: { 'orvane.example': path.join(FIXTURES, 'phone') }, files: path.join(FIXTURES, 'files'), output });
+  sim = await freshSimulator({ platform: 'android', sites: { 'orvane.example': path.join(FIXTURES, 'phone') }, files: path.join(FIXTURES, 'files'), camera: CAMERA, output });
   await navigated(sim, `${APP}/`, 0);
 });
 
@@ -44,7 +45,8 @@ describe('the file picker', () => {
   test('a single image: the picker says what the page accepts, and the chosen file arrives', async () => {
     const since = sim.mark();
     await sim.browser.page.click('#one');
-    expect(await sim.waitFor('fileChooser', undefined, { since })).toMatchObject({ accept: 'image/*', multiple: false });
+    expect(await sim.waitFor('fileChooser', undefined, { since })).toMatchObject({ accept: 'image/*', multiple: false, capture: false });
+    expect(sim.webView.files.offered()).toEqual(['notes.txt', 'other.png', 'photo.png']);
     await expect(sim.chooseFiles(['photo.png', 'other.png'])).rejects.toThrow('The picker takes one file, not 2.');
     await expect(sim.chooseFiles(['../phone/index.html'])).rejects.toThrow('is not a file in');
     await expect(sim.chooseFiles(['missing.png'])).rejects.toThrow('is not a file in');
@@ -63,6 +65,16 @@ describe('the file picker', () => {
     await sim.waitFor('fileChooser', undefined, { since });
     await sim.chooseFiles([]);
     expect(eventsOf(sim, 'filesChosen', since)).toEqual([expect.objectContaining({ files: [] })]);
+  });
+
+  test("an input that asks for capture opens the camera, which gives its picture", async () => {
+    const since = sim.mark();
+    await sim.browser.page.click('#snap');
+    expect(await sim.waitFor('fileChooser', undefined, { since })).toMatchObject({ accept: 'image/*', multiple: false, capture: true });
+    expect(sim.webView.files.offered()).toEqual(['camera.png']);
+    await expect(sim.chooseFiles(['photo.png'])).rejects.toThrow("The input asks for the camera, which takes camera.png (--camera's picture), or none to cancel.");
+    await sim.chooseFiles(['camera.png']);
+    expect(await sim.eval("chosen('snap')")).toEqual([`camera.png:${fs.statSync(CAMERA).size}`]);
   });
 
   test('with no picker open, choosing is an error', async () => {
@@ -94,4 +106,12 @@ test('a script that sends the page to an sms: link: it goes to the system, and t
   await sim.eval("location.href = 'sms:+4930999'");
   await sim.waitFor('externalLink', { url: 'sms:+4930999' }, { since });
   expect(await sim.eval('location.href')).toBe(`${APP}/`);
+});
+
+test('a link whose scheme is written in capitals loads in the web view, as a browser reads the scheme', async () => {
+  const since = sim.mark();
+  await sim.eval("document.body.insertAdjacentHTML('beforeend', '<a id=\"capitals\" href=\"Https://orvane.example/?capitals\">capitals</a>')");
+  await sim.browser.page.click('#capitals');
+  await navigated(sim, `${APP}/?capitals`, since);
+  expect(eventsOf(sim, 'externalLink', since)).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { VirtualGeolocation } from '../../sim/device/geolocation';
 import type { Simulator, SimulatorOptions } from '../../sim/launch';
 import { eventsOf, freshSimulator, navigated } from './support/simulator';
 
@@ -84,6 +85,15 @@ describe.each([
       await expect(sim.back()).resolves.toBe('stayed');
     }
   });
+});
+
+test.each([
+  ['whileInUse', true, 'granted'],
+  ['always', true, 'granted'],
+  ['always', false, 'unavailable'],
+  ['deniedForever', true, 'denied'],
+] as const)('a page allowed by the app, with the location permission %s and the service on = %p, comes to: %s', async (permission, serviceEnabled, result) => {
+  expect(await new VirtualGeolocation({ permission, serviceEnabled }).forWebView('android')).toBe(result);
 });
 
 describe('a page asks for its position where the system refuses it', () => {

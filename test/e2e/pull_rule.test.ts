@@ -12,6 +12,7 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <div id="outer" style="height:300px;overflow-y:scroll"><div style="height:100px"></div>
   <div id="nested" style="height:150px;overflow:auto"><div style="height:600px"><span id="in-nested">nested</span></div></div>
   <div style="height:1000px"></div></div>
+<div id="one-axis" style="height:100px;overflow-y:auto;overflow-x:hidden"><div style="height:500px"><span id="in-one-axis">one axis</span></div></div>
 <div id="hidden" style="height:100px;overflow:hidden"><div style="height:500px"><span id="in-hidden">hidden</span></div></div>
 <div id="host"></div>
 <script>
@@ -56,6 +57,7 @@ test.each([
   ['the outer of two containers under the finger scrolled down', false, 'outer', 'in-nested'],
   ['the inner of two containers under the finger scrolled down', false, 'nested', 'in-nested'],
   ['a container that the user cannot scroll, scrolled by the page', true, 'hidden', 'in-hidden'],
+  ['a container that scrolls down only (overflow-x hidden) scrolled down', false, 'one-axis', 'in-one-axis'],
   ['a container in a shadow root scrolled down', false, 'shadowed', 'in-shadow'],
 ] as const)('%s: a pull may refresh = %p', async (_name, expected, scrolled, target) => {
   await scrollOnly(scrolled);

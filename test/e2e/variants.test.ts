@@ -1,5 +1,7 @@
 import { eventsOf, freshSimulator, navigated } from './support/simulator';
 import type { Simulator } from '../../sim/launch';
+import { PROJECT_ROOT } from '../../sim/app/settings';
+import { defaultSettings } from '../../settings/load';
 
 jest.setTimeout(30_000);
 
@@ -58,6 +60,15 @@ describe('the location check at start', () => {
     else await sim.waitFor('position', undefined, { since: 0 });
     expect(eventsOf(sim, 'dialogShown')).toHaveLength(dialog ? 1 : 0);
     expect(eventsOf(sim, 'position')).toHaveLength(failure ? 0 : 1);
+  });
+
+  test('turned off in the settings: no dialog at first launch, and the first page that asks brings it', async () => {
+    sim = await freshSimulator({ platform: 'android', locationDialog: 'allow', settings: { ...defaultSettings(PROJECT_ROOT), locationAtStart: false } });
+    await navigated(sim, `${APP}/`, 0);
+    await sim.waitFor('loadStop', { url: `${APP}/` }, { since: 0 });
+    expect(eventsOf(sim, 'dialogShown')).toEqual([]);
+    expect(await sim.eval('requestLocation()')).toMatch(/^granted/);
+    expect(eventsOf(sim, 'dialogShown')).toHaveLength(1);
   });
 });
 

@@ -8,24 +8,27 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: mockConfig }));
 
 /** Runs the device entry in a fresh module registry; reports what the app saw when it started. */
 function runEntry() {
-  let seen: { host: string; title: string; platform: unknown } | null = null;
+  let seen: { host: string; title: string; platform: unknown; locationAtStart: boolean } | null = null;
   jest.isolateModules(() => {
     const config = require('../../src/config') as typeof import('../../src/config');
     const registry = require('../../src/platform/registry') as typeof import('../../src/platform/registry');
     mockMain.mockImplementationOnce(async () => {
-      seen = { host: config.appHost(), title: config.appTitle(), platform: registry.getPlatform() };
+      seen = { host: config.appHost(), title: config.appTitle(), platform: registry.getPlatform(), locationAtStart: config.locationAtStart() };
     });
     require('../../index');
   });
-  return seen as { host: string; title: string; platform: unknown } | null;
+  return seen as { host: string; title: string; platform: unknown; locationAtStart: boolean } | null;
 }
 
 beforeEach(() => mockMain.mockClear());
 
 test("the entry takes the app's name and host from the build, registers the device platform, then starts the app", () => {
-  mockConfig.expoConfig = { name: 'Shop', extra: { appHost: 'shop.example.net' } };
-  expect(runEntry()).toEqual({ host: 'shop.example.net', title: 'Shop', platform: mockPlatform });
+  mockConfig.expoConfig = { name: 'Shop', extra: { appHost: 'shop.example.net', locationAtStart: false } };
+  expect(runEntry()).toEqual({ host: 'shop.example.net', title: 'Shop', platform: mockPlatform, locationAtStart: false });
   expect(mockMain).toHaveBeenCalledTimes(1);
+  // A build from before the setting keeps the start-up location check.
+  mockConfig.expoConfig = { name: 'Shop', extra: { appHost: 'shop.example.net' } };
+  expect(runEntry()).toMatchObject({ locationAtStart: true });
 });
 
 test.each([

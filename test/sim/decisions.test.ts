@@ -6,6 +6,10 @@ test.each([
   ['', { to: 'blank', decidedBy: 'blankWindow' }],
   ['tel:+15550100', { to: 'system', decidedBy: 'otherScheme' }],
   ['https://orvane.example/x', { to: 'webView', decidedBy: 'webPage' }],
+  // Schemes are compared without case, as the URL parser does.
+  ['HTTPS://orvane.example/x', { to: 'webView', decidedBy: 'webPage' }],
+  ['Https://orvane.example/x', { to: 'webView', decidedBy: 'webPage' }],
+  ['TEL:+15550100', { to: 'system', decidedBy: 'otherScheme' }],
   ['javascript:alert(1)', { to: 'nowhere', decidedBy: 'scriptUrl' }],
   ['data:text/html,<b>x</b>', { to: 'nowhere', decidedBy: 'ownDocumentUrl' }],
   ['http://[bad', { to: 'nowhere', decidedBy: 'notAUrl' }],

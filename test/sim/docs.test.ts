@@ -2,8 +2,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HELP } from '../../sim/cli/args';
+import { REFERENCE, withTables } from '../../sim/cli/doc_tables';
+import { eventsMarkdown } from '../../sim/events/types';
 import { optionsMarkdown } from '../../sim/options/option';
 import { OPTION_TABLE } from '../../sim/options/table';
+import { verbsMarkdown } from '../../sim/verbs/table';
+import { STORE_DOC, STORE_TABLES } from '../../store/docs';
 
 const ROOT = path.join(__dirname, '../..');
 const DOCS = ['README.md', ...fs.readdirSync(path.join(ROOT, 'docs')).map((f) => path.join('docs', f))];
@@ -29,8 +33,31 @@ test.each(DOCS)('every link of %s leads to a file of the repository', (doc) => {
   for (const target of targets) expect(fs.existsSync(path.resolve(path.dirname(path.join(ROOT, doc)), target))).toBe(true);
 });
 
-test("the simulator's reference and --help show the options table", () => {
-  const reference = fs.readFileSync(path.join(ROOT, 'docs/simulator.md'), 'utf8');
+test("the simulator's reference holds the options, verbs and events tables as npm run docs:tables writes them", () => {
+  const reference = fs.readFileSync(path.join(ROOT, REFERENCE), 'utf8');
+  expect(reference).toBe(withTables(reference));
   expect(reference).toContain(optionsMarkdown(OPTION_TABLE));
+  expect(reference).toContain(verbsMarkdown());
+  expect(reference).toContain(eventsMarkdown());
+});
+
+test('the tables are written between their markers, and a table whose markers are gone is named', () => {
+  const stale = '# A\n\n<!-- table:options (npm run docs:tables writes it) -->\n| old |\n<!-- /table:options -->\n\n' +
+    '<!-- table:verbs (npm run docs:tables writes it) --><!-- /table:verbs -->\n<!-- table:events (npm run docs:tables writes it) -->\n<!-- /table:events -->\ntail\n';
+  const written = withTables(stale);
+  expect(written).not.toContain('| old |');
+  expect(written).toContain(`<!-- table:options (npm run docs:tables writes it) -->\n\n${optionsMarkdown(OPTION_TABLE)}\n\n<!-- /table:options -->`);
+  expect(written.startsWith('# A\n') && written.endsWith('<!-- /table:events -->\ntail\n')).toBe(true);
+  expect(withTables(written)).toBe(written);
+  expect(() => withTables('no markers')).toThrow(/The options table's markers are missing/);
+});
+
+test('--help shows every option of the table', () => {
   for (const option of OPTION_TABLE) expect(HELP).toContain(`${option.flag}${'value' in option ? ` ${option.value}` : ''}`);
+});
+
+test("docs/store.md's tables are the app's own lists as they stand", () => {
+  const doc = fs.readFileSync(path.join(ROOT, STORE_DOC), 'utf8');
+  expect(doc).toBe(withTables(doc, STORE_TABLES));
+  expect(doc).toMatch(/\| `window.system` \| Android \| `androidId`: /);
 });

@@ -20,7 +20,13 @@ test.each<[string, FcmMessage, Record<string, unknown> | null, Record<string, un
     'android.notification over notification, field by field; image, channel and click action in the Android part',
     { notification: { ...N, image: 'https://orvane.example/a.png' }, android: { notification: { title: 'Android title', channel_id: 'orders', click_action: 'OPEN_ORDER', color: '#112233', icon: 'ic_stat', visibility: 'SECRET', notification_priority: 'PRIORITY_MAX', notification_count: 4 } } },
     { title: 'Android title', body: 'Shipped', android: { channelId: 'orders', clickAction: 'OPEN_ORDER', color: '#112233', smallIcon: 'ic_stat', imageUrl: 'https://orvane.example/a.png', visibility: -1, priority: 2, count: 4 } },
-    {},
+    { data: {} },
+  ],
+  [
+    'android.notification.body over notification.body',
+    { notification: N, android: { notification: { body: 'Android body' } } },
+    { title: 'Order 7', body: 'Android body', android: {} },
+    { data: {} },
   ],
   [
     'android.data replaces data whole; the collapse key, priority and TTL as sent',
@@ -28,11 +34,13 @@ test.each<[string, FcmMessage, Record<string, unknown> | null, Record<string, un
     null,
     { data: { c: '3' }, collapseKey: 'orders', priority: 2, originalPriority: 2, ttl: 90 },
   ],
-  ['a data-only message: normal priority, no notification', { data: { a: '1' } }, null, { priority: 2 }],
+  ['a data-only message: normal priority, no notification', { data: { a: '1' } }, null, { data: { a: '1' }, priority: 2 }],
 ])('Android: %s', (_name, message, notification, fields) => {
   const { client } = convert(message, 'android', DELIVERY, null);
   expect(client.notification ?? null).toEqual(notification);
   expect(client).toMatchObject(fields);
+  // A match would take a merged data for the one sent.
+  expect(client.data).toEqual(fields.data);
 });
 
 test.each<[string, FcmMessage, Record<string, unknown> | null, Record<string, unknown>]>([

@@ -143,8 +143,10 @@ test.each([
   ['a request with an Origin, as a web page sends it', { origin: 'https://evil.example' }, 403, 'PERMISSION_DENIED'],
   ['a request with Sec-Fetch-Site, as a browser sends it', { 'sec-fetch-site': 'cross-site' }, 403, 'PERMISSION_DENIED'],
   ['a Host other than the loopback address (DNS rebinding)', { host: 'evil.example' }, 403, 'PERMISSION_DENIED'],
+  ['a bearer other than --push-key, addressed to localhost', { authorization: 'Bearer guessed', host: 'localhost:PORT' }, 401, 'UNAUTHENTICATED'],
 ])('refused: %s', async (_name, headers, status, text) => {
-  const { status: got, body } = await send({ message: { token: TOKEN, notification: { title: 'T' } } }, headers);
+  const addressed = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', String(endpoint.port))]));
+  const { status: got, body } = await send({ message: { token: TOKEN, notification: { title: 'T' } } }, addressed);
   expect(got).toBe(status);
   expect(body.error?.status).toBe(text);
   expect(delivered).toEqual([]);
@@ -160,4 +162,23 @@ test('another path or method is not the send API', async () => {
 
 test('the endpoint listens on the loopback address only', () => {
   expect(endpoint.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+});
+
+test('without --push-key any bearer is taken, but a send with none is refused, as FCM refuses it', async () => {
+  const open = await startPushEndpoint({ registrationToken: () => TOKEN, deliver: (request) => delivered.push(request) });
+  try {
+    const request = (authorization?: string) =>
+      fetch(`${open.url}/v1/projects/demo-project/messages:send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        body: JSON.stringify({ message: { token: TOKEN, data: { a: 'b' } } }),
+      });
+    expect((await request('Bearer ya29.any-token')).status).toBe(200);
+    const refused = await request();
+    expect(refused.status).toBe(401);
+    expect(((await refused.json()) as Answer).error?.status).toBe('UNAUTHENTICATED');
+    expect(delivered).toHaveLength(1);
+  } finally {
+    await open.close();
+  }
 });

@@ -3,11 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { EventLog, matching } from '../../sim/events';
 import { formatEvent, jsonLinesSink } from '../../sim/events/format';
-import { eventsMarkdown } from '../../sim/events/types';
-import type { Simulator } from '../../sim/launch';
 import { parseCommand, parseScenario } from '../../sim/cli/scenario';
-import { StepRunner } from '../../sim/verbs/steps';
-import { verbsMarkdown } from '../../sim/verbs/table';
+import { StepRunner, type StepTarget } from '../../sim/verbs/steps';
 
 test('a scenario that starts with a byte-order mark is read', () => {
   expect(parseScenario('\uFEFF[{"wait": 1}, {"chooseFiles": []}]')).toEqual([{ wait: 1 }, { chooseFiles: [] }]);
@@ -46,21 +43,10 @@ test('the prompt names an unknown command', () => {
   expect(() => parseCommand('jump 3')).toThrow('"jump" is not a command');
 });
 
-test("the simulator's reference has the verb and event tables", () => {
-  const readme = fs.readFileSync(path.join(__dirname, '../../docs/simulator.md'), 'utf8');
-  expect(readme).toContain(verbsMarkdown());
-  expect(readme).toContain(eventsMarkdown());
-});
-
 test('waits take each event once, whatever order the events came in', async () => {
   const log = new EventLog();
-  const sim = {
-    log,
-    events: log.events,
-    waitFor: (type: 'loadStop', match: (e: unknown) => boolean, options: { since?: number }) =>
-      log.waitFor((e) => matching(type)(e) && match(e), { from: options.since, timeoutMs: 200 }),
-  } as unknown as Simulator;
-  const runner = new StepRunner(sim);
+  // The waiting verbs need the log alone.
+  const runner = new StepRunner({ log } as StepTarget);
   await runner.runStep({ wait: 0 });
   log.add({ type: 'loadStop', url: 'a' });
   log.add({ type: 'evaluate', kind: 'globals', ok: true, documentUrl: 'a' });

@@ -1,4 +1,7 @@
 import { createVirtualDevice } from '../../sim/device/virtual_device';
+import { EventLog } from '../../sim/events';
+import { deliverByState } from '../../sim/push/delivery';
+import { phoneMessage } from '../../sim/push/phone_message';
 import type { DeviceEvent } from '../../sim/device/events';
 import type { PresentationOptions, RemoteMessage } from '../../src/platform/ports/push';
 
@@ -45,4 +48,17 @@ test('the tap on a system notification delivers its message on the opened-app st
   await new Promise((resolve) => setImmediate(resolve));
   expect(opened).toEqual([WITH_NOTIFICATION]);
   await expect(device.notifications.tap('last')).rejects.toThrow('no notification on screen');
+});
+
+test.each([
+  ['on Android, notifications refused (Android 13 and later ask, as iOS does): nothing in the tray', 'android', 'deny', 0],
+  ['on iOS, notifications refused: nothing in the tray', 'ios', 'deny', 0],
+  ['on Android, notifications allowed: in the tray', 'android', 'allow', 1],
+] as const)('a push while the app is away, %s', async (_name, os, permission, shown) => {
+  const device = createVirtualDevice({ appHost: 'orvane.example', os, push: { permission } });
+  const log = new EventLog();
+  const message = phoneMessage(device, { message: { notification: { title: 'Orders', body: 'Order 7 shipped' } } });
+  await deliverByState({ log, device, app: { state: 'background' } }, message, 'endpoint');
+  expect(device.notifications.presented).toHaveLength(shown);
+  expect(log.events).toEqual([expect.objectContaining({ type: 'push', road: shown ? 'system' : 'none' })]);
 });

@@ -15,12 +15,12 @@ import { UrlProvider } from '../../src/providers/url_provider';
 import { DeviceRepository } from '../../src/repositories/device_repository';
 import { MemoryWebViewEngine, type MemoryEngineOptions } from './memory_web_view';
 
-export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions };
+export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions; locationAtStart?: boolean };
 
 export function boot(options: BootOptions) {
   const defaults = defaultSettings(PROJECT_ROOT);
   const appHost = options.appHost ?? defaults.appHost;
-  setAppSettings({ name: defaults.name, appHost });
+  setAppSettings({ name: defaults.name, appHost, locationAtStart: options.locationAtStart ?? defaults.locationAtStart });
   const events: DeviceEvent[] = [];
   const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android', onEvent: (e) => events.push(e) });
   const web = new MemoryWebViewEngine(options.web);

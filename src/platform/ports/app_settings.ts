@@ -2,4 +2,6 @@
 export interface AppSettings {
   readonly name: string;
   readonly appHost: string;
+  /** Whether the page settles the location permission at start; absent is true. */
+  readonly locationAtStart?: boolean;
 }

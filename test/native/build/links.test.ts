@@ -98,6 +98,7 @@ test('what a host serves is printed escaped: no control character or line of its
   const lines: string[] = [];
   expect(await runLinks(['check', site, '--sha256', SIGNING, '--team', TEAM], (line) => lines.push(line), project, {})).toBe(1);
   expect(lines.join('\n')).toContain('\\x1b]0;owned\\x07\\x9b2J\\nFORGED');
+  // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
   for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
 });
 
@@ -105,6 +106,15 @@ test('each certificate given must be listed: one of two missing is a problem, no
   answers = GOOD;
   const problems = await checkAssociationFiles(served(), claims, { ...expected, fingerprints: [SIGNING, OTHER_KEY] });
   expect(problems).toEqual([expect.stringMatching(/assetlinks.json: the statement for com.example.harbour lists AB:CD.*, not the signing certificate's 11:22/)]);
+});
+
+test.each([
+  ['with the signing certificate given', expected],
+  ['with no certificate given', { team: TEAM }],
+])('a statement that lists no fingerprint verifies no link: a problem, %s', async (_name, given) => {
+  answers = { ...GOOD, [ASSET_LINKS_PATH]: json(assetLinks(claims, [])) };
+  const problems = await checkAssociationFiles(served(), claims, given);
+  expect(problems).toEqual([expect.stringMatching(/assetlinks.json: the statement for com.example.harbour lists no sha256_cert_fingerprints/)]);
 });
 
 test('a certificate the phone would not trust is a problem, not a pass', async () => {

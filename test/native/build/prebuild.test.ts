@@ -6,6 +6,7 @@ import plist from '@expo/plist';
 import { copyCleanClone } from './clean_clone';
 import { xmlError } from './well_formed';
 import { makeWorkspace, runExpo } from './workspace';
+import { linkedIosPackages, manifestCategories, uncoveredCategories, type LinkedPackage } from '../../../store/linked_code';
 
 /**
  * One `expo prebuild` of a clean clone of the project whose settings file names another app (its
@@ -26,6 +27,11 @@ const SETTINGS = {
   notificationColor: '#FF8800',
   googleServicesFile: './firebase/google-services.json',
   googleServiceInfoPlist: './firebase/GoogleService-Info.plist',
+  locationPurpose: 'Harbour Shop shows the harbour stores nearest to you and how long the walk is.',
+  cameraPurpose: 'Harbour Shop scans the barcode of a product so you can find it in the shop.',
+  microphonePurpose: 'Harbour Shop records the voice messages you send to the shop staff.',
+  photoLibraryAddPurpose: 'Harbour Shop saves the product photos you choose to keep to your library.',
+  collectsLocation: false,
 };
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Expo names the iOS project after the app, without its spaces.
@@ -35,6 +41,7 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 let manifest: Manifest;
 let infoPlist: Record<string, unknown>;
 let entitlements: Record<string, unknown>;
+let linked: LinkedPackage[];
 
 const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
 
@@ -58,6 +65,7 @@ beforeAll(async () => {
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
   infoPlist = plist.parse(read(`${IOS}/Info.plist`));
   entitlements = plist.parse(read(`${IOS}/HarbourShop.entitlements`));
+  linked = await linkedIosPackages(project);
 }, 240_000);
 
 afterAll(() => workspace.remove());
@@ -78,7 +86,7 @@ function viewFilters() {
     }));
 }
 
-const GENERATED_XML = ['android/app/src/main/AndroidManifest.xml', `${IOS}/Info.plist`, `${IOS}/HarbourShop.entitlements`];
+const GENERATED_XML = ['android/app/src/main/AndroidManifest.xml', `${IOS}/Info.plist`, `${IOS}/HarbourShop.entitlements`, `${IOS}/PrivacyInfo.xcprivacy`];
 
 describe('well-formed XML', () => {
   test.each(GENERATED_XML)('%s', (file) => {
@@ -204,15 +212,36 @@ describe('iOS', () => {
     expect(schemes).toContain('orvane');
   });
 
-  test('says why it asks for location, camera and microphone', () => {
-    for (const key of [
-      'NSLocationWhenInUseUsageDescription',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
-      'NSCameraUsageDescription',
-      'NSMicrophoneUsageDescription',
-    ]) {
-      expect(infoPlist[key]).toEqual(expect.stringContaining('Harbour Shop'));
-    }
+  test("says why in the settings' words, for what the app asks and for nothing it never asks", () => {
+    const purposes = Object.fromEntries(Object.entries(infoPlist).filter(([key]) => /^NS.*UsageDescription/.test(key)));
+    expect(purposes).toEqual({
+      NSLocationWhenInUseUsageDescription: SETTINGS.locationPurpose,
+      NSCameraUsageDescription: SETTINGS.cameraPurpose,
+      NSMicrophoneUsageDescription: SETTINGS.microphonePurpose,
+      NSPhotoLibraryAddUsageDescription: SETTINGS.photoLibraryAddPurpose,
+    });
+  });
+
+  test('answers export compliance: the system\'s HTTPS only', () => {
+    expect(infoPlist.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  test('has a privacy manifest in the app target that gives a reason for every required-reason API the linked code uses', () => {
+    const manifest = read(`${IOS}/PrivacyInfo.xcprivacy`);
+    expect(read('ios/HarbourShop.xcodeproj/project.pbxproj')).toMatch(/PrivacyInfo\.xcprivacy in Resources/);
+    expect(uncoveredCategories(linked, manifest)).toEqual([]);
+    // The push library ships no manifest of its own: without the app's, its UserDefaults goes undeclared.
+    expect(uncoveredCategories(linked, null)).toContainEqual(expect.stringMatching(/^@react-native-firebase\/app uses NSPrivacyAccessedAPICategoryUserDefaults /));
+    expect(manifestCategories(manifest).length).toBeGreaterThan(0);
+  });
+
+  test("declares what pages are handed, without location when the settings say pages keep it", () => {
+    const manifest = plist.parse(read(`${IOS}/PrivacyInfo.xcprivacy`)) as { NSPrivacyTracking: boolean; NSPrivacyCollectedDataTypes: Array<Record<string, unknown>> };
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyCollectedDataTypes.map((t) => [t.NSPrivacyCollectedDataType, t.NSPrivacyCollectedDataTypeLinked])).toEqual([
+      ['NSPrivacyCollectedDataTypeDeviceID', true],
+      ['NSPrivacyCollectedDataTypeOtherDataTypes', true],
+    ]);
   });
 
   test('receives pushes and links of the app host and its subdomains', () => {

@@ -58,6 +58,7 @@ test.each([
   ['an unknown setting', { appHostname: 'x.example' }, {}, 'orvane.json: "appHostname" is not a setting; the settings are name, androidPackage'],
   ['an empty name', { name: '' }, {}, 'name "" is not valid'],
   ['a bad host from the environment', {}, { ORVANE_APP_HOST: 'http://ci.example.com' }, 'ORVANE_APP_HOST: appHost "http://ci.example.com" is not valid'],
+  ['an app id from the environment that only Android takes', {}, { ORVANE_APP_ID: 'com.example.my_shop' }, 'ORVANE_APP_ID: iosBundleIdentifier "com.example.my_shop" is not valid'],
   ['an icon that is not a PNG', { icon: './icon.jpg.png' }, {}, 'orvane.json: icon "./icon.jpg.png" is not a PNG file that can be read'],
   ['a missing icon', { icon: './nowhere.png' }, {}, 'icon "./nowhere.png" is not a PNG file that can be read'],
   ['an icon that is not square', { icon: './wide.png' }, {}, 'orvane.json: icon "./wide.png" is 64 × 32 pixels; give a square PNG of at least 1024 × 1024.'],

@@ -311,6 +311,7 @@ public class PermissionAnswersTest {
         chromeClient();
         PermissionQueueTest.run();
         WindowsTest.run();
+        FilePickerTest.run();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
     }

@@ -30,6 +30,8 @@ public class WebChromeClient {
 
     public void onProgressChanged(WebView view, int newProgress) {}
 
+    public void onCloseWindow(WebView window) {}
+
     public void onHideCustomView() {}
 
     public void onPermissionRequest(PermissionRequest request) {

@@ -38,6 +38,20 @@ public class WebView extends ViewGroup {
         this.client = client;
     }
 
+    /** The chrome client set, null until one is. */
+    public WebChromeClient chromeClient = null;
+
+    public void setWebChromeClient(WebChromeClient client) {
+        this.chromeClient = client;
+    }
+
+    /** How often it was destroyed; a real web view must not be used or destroyed again after it. */
+    public int destroyed = 0;
+
+    public void destroy() {
+        destroyed += 1;
+    }
+
     public class WebViewTransport {
         /** The web view that the new window is handed. */
         public WebView webView = null;
