@@ -23,6 +23,8 @@ export interface BrowserOptions {
   extraArgs?: string[];
   /** Where failures that no caller waits for go; by default Node's warnings. */
   reportError?: (error: unknown) => void;
+  /** Told of each service worker registration that goes, by its scope. */
+  onWorkerRemoved?: (scope: string) => void;
 }
 
 export interface RunningBrowser {
@@ -186,7 +188,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
     // The tab's session and the browser's are made side by side: the first load waits for both.
     [cdp, [browserCdp, pid]] = await Promise.all([
       context.newCDPSession(page).then(async (tab) => {
-        await stopRedundantWorkers(tab, reportError);
+        await stopRedundantWorkers(tab, reportError, options.onWorkerRemoved);
         return tab;
       }),
       (browser ? browser.newBrowserCDPSession() : context.newCDPSession(page)).then(async (session) => [session, await browserPid(session)] as const),
@@ -216,7 +218,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<RunningBro
         const old = running.page;
         running.page = await context.newPage();
         running.cdp = await context.newCDPSession(running.page);
-        await stopRedundantWorkers(running.cdp, reportError);
+        await stopRedundantWorkers(running.cdp, reportError, options.onWorkerRemoved);
         await old.close().catch(() => undefined);
         // The new tab takes the window's focus, as the web view had it.
         await running.page.bringToFront().catch(() => undefined);

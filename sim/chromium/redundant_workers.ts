@@ -10,8 +10,17 @@ import type { CDPSession } from 'playwright-core';
  *
  * The ServiceWorker domain lives on a tab's session; it reports the workers of the whole profile.
  */
-export async function stopRedundantWorkers(tab: CDPSession, reportError: (error: unknown) => void): Promise<void> {
+export async function stopRedundantWorkers(tab: CDPSession, reportError: (error: unknown) => void, onRemoved?: (scope: string) => void): Promise<void> {
   const stopping = new Set<string>();
+  // A registration that went: the app removes each page's worker, which a web team otherwise meets as a silent loss.
+  const removed = new Set<string>();
+  tab.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    for (const registration of registrations) {
+      if (!registration.isDeleted || removed.has(registration.registrationId)) continue;
+      removed.add(registration.registrationId);
+      onRemoved?.(registration.scopeURL);
+    }
+  });
   tab.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
     for (const version of versions) {
       const running = version.runningStatus === 'running' || version.runningStatus === 'starting';

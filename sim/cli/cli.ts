@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import { ChromiumNotFoundError } from '../chromium/find';
 import { PROFILES } from '../device/profiles';
+import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
 import { printable } from '../events/printable';
@@ -18,7 +20,18 @@ const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argume
 ${verbsHelp('prompt')}
   help, quit`;
 
+/** Where a suite's scenarios find the suite's push endpoint, and the suite's folder. */
+const SUITE_PUSH_HUB = 'ORVANE_SUITE_PUSH_HUB';
+const SUITE_DIR = 'ORVANE_SUITE_DIR';
+
 const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
+
+/** A suite's scenario's own registration token, which its path in the suite tells: `checkout/pay.json` has `…-checkout_pay`. */
+function scenarioToken(scenario: string | undefined): string {
+  const relative = scenario ? path.relative(process.env[SUITE_DIR] ?? '', path.resolve(scenario)) : String(process.pid);
+  const name = relative.replace(/\.json$/, '').replace(/[^A-Za-z0-9]+/g, '_');
+  return `${DEFAULT_PUSH_TOKEN}-${name}`;
+}
 
 /** A line for the person at the terminal; `ownLines` for a text of ours that spans lines (help, a stack). */
 function say(line: string, ownLines = false): void {
@@ -148,8 +161,11 @@ async function run(cli: CliOptions): Promise<number> {
   // Loaded only now, so that --help and a bad command line answer without them; the panel only with
   // --panel and the tour only without steps, so that what a run does not use holds up no start.
   const [{ launchSimulator }, panelModule] = await Promise.all([import('../launch'), cli.panel ? import('../panel') : null]);
+  // A suite's scenario joins the suite's push endpoint, with a token of its own unless told one.
+  const hub = process.env[SUITE_PUSH_HUB] || undefined;
   sim = await launchSimulator({
     ...cli.sim,
+    ...(hub ? { pushHub: hub, pushToken: cli.sim.pushToken === undefined ? scenarioToken(cli.scenario) : cli.sim.pushToken } : {}),
     ...(panelModule ? { headless: true, chromiumArgs: panelModule.panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
@@ -243,6 +259,18 @@ async function run(cli: CliOptions): Promise<number> {
 /** A folder of scenarios, each in a simulator process of its own: this command line again, per scenario. */
 async function suite(cli: CliOptions, argv: string[]): Promise<number> {
   const { defaultJobs, runSuite, simulatorArgs, SuiteInterrupted } = await import('./suite');
+  // One push endpoint for the suite at --push-port: each scenario's phone joins it, so that a
+  // backend knows one URL however many run at a time.
+  let hub: { url: string; close(): Promise<void> } | null = null;
+  let args = simulatorArgs(argv);
+  if (cli.sim.pushPort !== undefined) {
+    const { startPushHub } = await import('../push/hub');
+    hub = await startPushHub({ port: cli.sim.pushPort, key: cli.sim.pushKey });
+    process.env[SUITE_PUSH_HUB] = hub.url;
+    process.env[SUITE_DIR] = path.resolve(cli.suite!);
+    args = args.filter((arg, i) => !arg.startsWith('--push-port') && args[i - 1] !== '--push-port');
+    say(`Push endpoint: ${hub.url}`);
+  }
   try {
     const { results } = await runSuite({
       dir: cli.suite!,
@@ -250,7 +278,7 @@ async function suite(cli: CliOptions, argv: string[]): Promise<number> {
       shard: cli.shard,
       output: cli.sim.output ?? 'sim-output',
       junit: cli.junit,
-      simulatorArgs: simulatorArgs(argv),
+      simulatorArgs: args,
       entry: { command: process.execPath, args: [...process.execArgv, process.argv[1]] },
       say,
     });
@@ -258,6 +286,8 @@ async function suite(cli: CliOptions, argv: string[]): Promise<number> {
   } catch (error) {
     if (error instanceof SuiteInterrupted) return EXIT[error.signal as 'SIGHUP' | 'SIGINT' | 'SIGTERM'] ?? EXIT.failed;
     throw error;
+  } finally {
+    await hub?.close();
   }
 }
 

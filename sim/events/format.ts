@@ -90,6 +90,8 @@ function detailOf(event: SimEvent): string {
       return `${event.level}: ${short(event.text)}`;
     case 'eval':
       return `${short(event.expression, 60)} = ${event.error !== undefined ? `error: ${short(event.error)}` : short(event.value)}`;
+    case 'assert':
+      return `${event.passed ? 'true' : 'never true'}: ${short(event.expression, 60)} (${short(event.value)})`;
     case 'download':
       return `${short(event.url, 80)} → ${short(event.file, 80)} (${event.bytes} bytes)`;
     case 'unhandledError':

@@ -48,6 +48,8 @@ export type EventInput =
   | { type: 'download'; url: string; file: string; bytes: number }
   | { type: 'console'; level: string; text: string }
   | { type: 'eval'; expression: string; value?: unknown; error?: string }
+  | { type: 'assert'; expression: string; passed: boolean; value: unknown }
+  | { type: 'serviceWorkerRemoved'; scope: string }
   | { type: 'unhandledError'; message: string; source?: string }
   | { type: 'crash'; message: string }
   | { type: 'renderProcessGone'; url: string; reloaded: boolean; note?: string }
@@ -82,6 +84,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   ignored:
     "a link, start link, push or notification tap whose URL the app does not take, and the app's rule that turned it down (url, from, rule); the app itself ignores it silently",
   userScript: 'a user script added (source, mainFrameOnly, injectionTime)',
+  serviceWorkerRemoved: "a service worker's registration went (scope): the app removes each page's at every load, as on a phone, so its offline cache and its pushes do not work in the app",
   evaluate: 'a script of the app ran in the page (kind: globals | serviceWorker | other; ok; documentUrl), never its text',
   permission: 'camera or microphone (origin, resources, grant, frame, topOrigin for a frame of another origin, decidedBy: the rule that decided)',
   geolocationPrompt: 'a location request (origin, allow, retain, frame)',
@@ -108,6 +111,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   download: 'a download saved under the output folder (url, file, bytes)',
   console: "the page's console (level, text)",
   eval: 'an eval step (expression, value or error)',
+  assert: 'an assert step ended (expression, passed, value: the true value, or the last one)',
   unhandledError: 'an error that no caller handled (message)',
   crash: 'Chromium ended or its window was closed (message)',
   renderProcessGone: "the web view's renderer went; the page it showed is reloaded, unless it went three times within a minute (url, reloaded)",

@@ -6,7 +6,7 @@ import type { Upstream } from '../sites/server';
 /** What a command line sets (see the options table), and what only a program can. */
 export interface SimulatorOptions extends SimulatorFlags {
   /** The app's name and app host; by default the settings file's (orvane.json). `appHost` still overrides the host. */
-  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'> & Partial<Pick<OrvaneSettings, 'icon' | 'iconBackgroundColor' | 'locationAtStart'>>;
+  settings?: Pick<OrvaneSettings, 'name' | 'appHost' | 'androidPackage' | 'iosBundleIdentifier'> & Partial<Pick<OrvaneSettings, 'icon' | 'iconBackgroundColor' | 'locationAtStart' | 'locationPurpose'>>;
   /** How the proxy reaches a live host (a test's own server); by default the host itself. */
   liveUpstream?: Upstream;
   /** More flags for the web view's Chromium. */

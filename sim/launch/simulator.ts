@@ -21,6 +21,8 @@ export interface Simulator extends VerbMethods {
   readonly appName: string;
   /** The app's icon (a PNG) and the colour behind it, as the settings give them; none when they name none. */
   readonly appIcon: { file: string; background: string } | null;
+  /** The text under iOS's location dialog, as the settings give it; Android's dialog has none. */
+  readonly locationPurpose: string | null;
   readonly platform: 'android' | 'ios';
   readonly browser: RunningBrowser;
   readonly screenshotsDir: string;
@@ -70,6 +72,7 @@ export function assembleSimulator(run: StartedRun): Simulator {
       device,
       appHost: plan.appHost,
       appName: settings.name,
+      locationPurpose: plan.platform === 'ios' ? (settings.locationPurpose ?? null) : null,
       appIcon: plan.iconFile ? { file: plan.iconFile, background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
       platform: plan.platform,
       browser: b,

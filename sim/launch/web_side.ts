@@ -36,6 +36,7 @@ export function startWebSide(options: SimulatorOptions, plan: RunPlan, device: V
       title: settings.name,
       extraArgs: [...(camera ? [`--use-file-for-fake-video-capture=${camera.file}`] : []), ...(options.chromiumArgs ?? [])],
       reportError,
+      onWorkerRemoved: (scope) => log.add({ type: 'serviceWorkerRemoved', scope }),
     });
     launching.catch(() => undefined);
     // Playwright takes a few turns of this thread before it starts Chromium's process.

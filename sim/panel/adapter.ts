@@ -79,6 +79,8 @@ export interface PanelDevice {
   readonly appName: string;
   /** The app's icon for the home screen, and the colour behind it; none when the settings name none. */
   readonly appIcon: { file: string; background: string } | null;
+  /** The text under iOS's location dialog; none on Android. */
+  readonly locationPurpose: string | null;
   /** The app host, for the examples in the panel's fields. */
   readonly appHost: string;
   readonly frame: PhoneFrame;
@@ -134,6 +136,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   return {
     appName: sim.appName,
     appIcon: sim.appIcon,
+    locationPurpose: sim.locationPurpose,
     appHost: sim.appHost,
     frame: frameOf(sim),
     cdp: () => sim.browser.cdp,

@@ -91,6 +91,7 @@ export class PanelHub {
         t: 'hello',
         appName: this.device.appName,
         appIconBackground: this.device.appIcon?.background ?? null,
+        locationPurpose: this.device.locationPurpose,
         appHost: this.device.appHost,
         frame: this.device.frame,
         roads: this.device.roads,

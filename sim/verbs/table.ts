@@ -30,6 +30,9 @@ function json(body: string, what: string): unknown {
   }
 }
 
+/** How often an assertion looks again: often enough to end a step soon after the page is ready. */
+const ASSERT_POLL_MS = 50;
+
 /** A method's arguments, as a tuple. */
 function call<A extends unknown[]>(...args: A): A {
   return args;
@@ -228,6 +231,39 @@ export const VERB_TABLE = [
       }
     },
     args: (step) => call(step.eval, step.timeoutMs),
+  }),
+  verb({
+    name: 'assert',
+    aliases: [],
+    fields: ['timeoutMs'],
+    scenario: '{"assert": EXPRESSION, "timeoutMs": N}',
+    prompt: 'assert EXPRESSION',
+    help: `an expression in the page that must become true (truthy) within the time (${DEFAULT_WAIT_MS} ms unless told), tried again and again; one that throws is not true yet. The step fails with the value it had last`,
+    parse: (value, step): { assert: string; timeoutMs?: number } => ({ assert: text(value, '"assert"'), timeoutMs: timeout(step.timeoutMs) }),
+    async method(parts, expression: string, timeoutMs: number = DEFAULT_WAIT_MS): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      let last = 'nothing yet';
+      for (;;) {
+        const left = deadline - Date.now();
+        try {
+          parts.app.mustRun();
+          const value = await parts.app.webView.evaluateForUser(expression, Math.max(left, 50));
+          if (value) {
+            parts.log.add({ type: 'assert', expression, passed: true, value });
+            return;
+          }
+          last = value === undefined ? 'undefined' : JSON.stringify(value);
+        } catch (error) {
+          last = `it threw ${errorText(error).split('\n')[0]}`;
+        }
+        if (Date.now() >= deadline) break;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(ASSERT_POLL_MS, Math.max(deadline - Date.now(), 0))));
+      }
+      const shown = last.length > 300 ? `${last.slice(0, 300)}…` : last;
+      parts.log.add({ type: 'assert', expression, passed: false, value: shown });
+      throw new Error(`"assert" ${expression} did not become true within ${timeoutMs} ms; its last value: ${shown}`);
+    },
+    args: (step) => call(step.assert, step.timeoutMs),
   }),
   verb({
     name: 'answer',

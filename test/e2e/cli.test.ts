@@ -196,6 +196,25 @@ test('a step that times out ends the run non-zero and says which', async () => {
   expect(run.stderr).toMatch(/Step 1 \(waitFor\) failed: Timed out after 300 ms waiting for a "notification" event/);
 });
 
+test('an assertion waits for its expression to become true, and a false one fails with its last value', async () => {
+  const steps = [
+    { waitFor: 'loadStop' },
+    { eval: "setTimeout(() => { document.body.dataset.ready = 'yes'; }, 300)" },
+    { assert: "document.body.dataset.ready === 'yes'", timeoutMs: 5000 },
+    { assert: 'document.querySelector("#nothing").textContent', timeoutMs: 400 },
+    { assert: 'document.title.length > 1000', timeoutMs: 300 },
+  ];
+  const passing = start(['--scenario', scenario('assert', steps.slice(0, 3)), '--events', '-']);
+  const throwing = start(['--scenario', scenario('assert-throws', [steps[0], steps[3]]), '--quiet']);
+  const falsy = start(['--scenario', scenario('assert-false', [steps[0], steps[4]]), '--quiet']);
+  expect((await passing.done).code).toBe(0);
+  expect(passing.stdout).toContain('"type":"assert","expression":"document.body.dataset.ready === \'yes\'","passed":true,"value":true');
+  expect((await throwing.done).code).toBe(1);
+  expect(throwing.stderr).toMatch(/Step 1 \(assert\) failed: "assert" .* did not become true within 400 ms; its last value: it threw TypeError: Cannot read properties of null/);
+  expect((await falsy.done).code).toBe(1);
+  expect(falsy.stderr).toMatch(/did not become true within 300 ms; its last value: false/);
+});
+
 test('SIGTERM closes Chromium and the server, removes the profile and exits', async () => {
   const run = start(['--scenario', scenario('long', [{ waitFor: 'loadStop' }, { wait: 60_000 }]), '--events', '-']);
   const browser = JSON.parse(await run.line((l) => l.includes('"type":"browser"')));

@@ -44,6 +44,8 @@ test('a worker that each page registers after its load start is removed, and no 
     expect(await sim.eval('window.mobileWebView')).toBe(true);
     await evalUntil<string>(sim, `document.getElementById('sw').textContent`, (v) => v === 'registered', WORKER_MS);
     await evalUntil<number>(sim, REGISTRATIONS, (n) => n === 0, WORKER_MS);
+    // The log names the worker that went, by its scope.
+    await sim.waitFor('serviceWorkerRemoved', { scope: `${APP}/` }, { since, timeoutMs: WORKER_MS });
   }
   // Inspected by Playwright, Chromium would keep all six running for the rest of the run.
   await until(runningWorkers, (n) => n <= 1, 'service workers still running', WORKER_MS);

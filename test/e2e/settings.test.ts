@@ -85,6 +85,24 @@ describe('another app in the settings, on its own site', () => {
   });
 });
 
+test("on iOS the panel's location dialog shows the settings' purpose text under the question, as iOS does; Android's shows none", async () => {
+  const purpose = 'Harbour Shop shows the harbour stores nearest to you and how long the walk is.';
+  for (const platform of ['ios', 'android'] as const) {
+    const sim = await freshSimulator({ platform, settings: { ...SETTINGS, locationPurpose: purpose } });
+    const opened = await panelWithBrowser(sim);
+    try {
+      const page = await opened.browser.newPage();
+      await page.goto(opened.panel.url);
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      const shown = page.getByText(purpose);
+      expect(await shown.isVisible()).toBe(platform === 'ios');
+    } finally {
+      await opened.close();
+    }
+  }
+});
+
 test('at start the simulator says what is off in the association files of the app host\'s own site', async () => {
   const dir = site({
     [APPLE_ASSOCIATION_PATH]: appleAppSiteAssociation({ ...claims, iosBundleIdentifier: 'com.example.old' }, 'ABCDE12345'),

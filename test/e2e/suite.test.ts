@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { shardOf } from '../../sim/cli/suite';
@@ -141,6 +142,33 @@ test.each([
   expect(shards.flat()).toEqual(items);
   const sizes = shards.map((s) => s.length);
   expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(1);
+});
+
+test('with --push-port the suite has one push endpoint, which hands each message to the phone of the scenario that its token names', async () => {
+  const waitPush = [{ waitFor: 'loadStop' }, { waitFor: 'push', timeoutMs: 20_000 }];
+  const dir = suiteDir('hub', { 'a.json': waitPush, 'checkout/b.json': waitPush });
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const suite = startSuite(['--suite', dir, '--jobs', '2', '--push-port', String(port), '--output', path.join(tmp, 'hub-out')]);
+  const send = (token: string) =>
+    fetch(`http://127.0.0.1:${port}/v1/projects/p/messages:send`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer any', 'content-type': 'application/json' },
+      body: JSON.stringify({ message: { token, data: { url: 'https://orvane.example/second.html' } } }),
+    }).then((r) => r.status, () => 0);
+  // Each phone joins once its simulator is up; until then its token is unknown there (404).
+  for (const token of ['virtual-fcm-token:APA91bH-orvane-a', 'virtual-fcm-token:APA91bH-orvane-checkout_b']) {
+    await until(() => send(token), (status) => status === 200, `the suite's endpoint to take a message to ${token}`, 60_000);
+  }
+  // A message handed to the wrong phone would leave the other waiting until its step fails.
+  expect({ code: await suite.done, stderr: suite.stderr }).toMatchObject({ code: 0 });
+  expect(suite.stderr).toContain(`Push endpoint: http://127.0.0.1:${port}`);
+  // The endpoint goes with the suite.
+  expect(await send('virtual-fcm-token:APA91bH-orvane-a')).toBe(0);
 });
 
 describe('names that the file system could fold together', () => {

@@ -40,6 +40,7 @@ const ran: Step[] = [];
 const device: PanelDevice = {
   appName: 'Orvane',
   appIcon: null,
+  locationPurpose: null,
   appHost: 'orvane.example',
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },
   cdp: () => cdp,

@@ -629,6 +629,9 @@ ws.addEventListener('message', (event) => {
   switch (message.t) {
     case 'hello':
       nameApp(message.appName);
+      // iOS shows the app's purpose text under the question.
+      $('dialog-purpose').textContent = message.locationPurpose ?? '';
+      $('dialog-purpose').hidden = !message.locationPurpose;
       if (message.appIconBackground) showAppIcon(message.appIconBackground);
       // The examples name this run's app host.
       for (const id of ['link', 'push-url']) $(id).placeholder = `https://${message.appHost}/second.html`;

@@ -77,6 +77,10 @@ test('every permission request gets exactly one answer, through one queue, and n
   // The tests drive the working Android classes (a clock they advance, a web view they load).
   const doubles = run('javac', ['-Xlint:all', '-Werror', '-d', runtime, ...files(ANDROID_RUNTIME, '.java')]);
   expect(doubles.stderr + doubles.stdout).toBe('');
+  // Each of them as android.jar declares it, where it declares it.
+  const matches = run('java', [path.join(TESTS, 'check/AndroidRuntimeMatches.java'), android, runtime]);
+  expect(matches.stdout).toMatch(/^\d+ classes checked, 0 mismatches$/m);
+  expect(matches.status).toBe(0);
   const testBuild = run('javac', ['-Xlint:all', '-Werror', '-cp', cp(runtime, classes, expoClasses, kotlinClasses, stdlib), '-d', testClasses, ...tests]);
   expect(testBuild.stderr + testBuild.stdout).toBe('');
   expect(testBuild.status).toBe(0);

@@ -220,6 +220,8 @@ describe('iOS', () => {
       NSMicrophoneUsageDescription: SETTINGS.microphonePurpose,
       NSPhotoLibraryAddUsageDescription: SETTINGS.photoLibraryAddPurpose,
     });
+    // Nor a temporary full accuracy, which the app never asks for either.
+    expect(infoPlist.NSLocationTemporaryUsageDescriptionDictionary).toBeUndefined();
   });
 
   test('answers export compliance: the system\'s HTTPS only', () => {
