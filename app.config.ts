@@ -3,6 +3,7 @@ import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { CUSTOM_SCHEME } from './src/config.ts';
 import { loadSettings } from './settings/load.ts';
+import { appSettingsOf } from './settings/app_settings.ts';
 import { linkClaims } from './links/claims.ts';
 import { collectedDataTypes } from './store/collected.ts';
 import { accessedApiTypes } from './store/required_reasons.ts';
@@ -13,9 +14,9 @@ import { accessedApiTypes } from './store/required_reasons.ts';
  * itself from here.
  */
 const settings = loadSettings(__dirname);
-const { appHost, name } = settings;
+const { name } = settings;
 // The hosts whose https links open the app; the host's association files must grant the same (npm run links).
-const { hosts } = linkClaims(settings);
+const { hosts, webCredentials } = linkClaims(settings);
 
 // The push service's files are never committed; a build picks them up where the settings name them.
 const present = (file: string) => (fs.existsSync(path.resolve(__dirname, file)) ? file : undefined);
@@ -35,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: settings.icon,
   backgroundColor: WHITE,
   userInterfaceStyle: 'light',
-  extra: { appHost, locationAtStart: settings.locationAtStart, ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
+  extra: { app: appSettingsOf(settings), ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
   android: {
     package: settings.androidPackage,
     googleServicesFile: present(settings.googleServicesFile),
@@ -68,7 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     scheme: CUSTOM_SCHEME,
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
-    associatedDomains: hosts.map((host) => `applinks:${host}`),
+    associatedDomains: [...hosts.map((host) => `applinks:${host}`), ...(webCredentials ? [`webcredentials:${settings.appHost}`] : [])],
     config: { usesNonExemptEncryption: settings.usesNonExemptEncryption },
     // Written to PrivacyInfo.xcprivacy: the required reasons of all linked code, and what pages are handed.
     privacyManifests: {

@@ -36,9 +36,11 @@ export function assetLinks(claims: LinkClaims, fingerprints: string[]): unknown 
 
 /** Apple's association file: universal links for the app's ID on every path, the paths the build claims. */
 export function appleAppSiteAssociation(claims: LinkClaims, team: string): unknown {
+  const appId = `${teamId(team)}.${claims.iosBundleIdentifier}`;
   return {
     applinks: {
-      details: [{ appIDs: [`${teamId(team)}.${claims.iosBundleIdentifier}`], components: [{ '/': '*', comment: 'Every path: the app shows the whole web application.' }] }],
+      details: [{ appIDs: [appId], components: [{ '/': '*', comment: 'Every path: the app shows the whole web application.' }] }],
     },
+    ...(claims.webCredentials ? { webcredentials: { apps: [appId] } } : {}),
   };
 }

@@ -9,14 +9,20 @@ export interface LinkClaims {
   appHost: string;
   /** Android's intent-filter hosts and iOS's associated domains name these. */
   hosts: string[];
+  /**
+   * Whether sign-in pages return from iOS's authentication session to an https URL of the app
+   * host, which iOS allows only for a host that grants the app web credentials too.
+   */
+  webCredentials: boolean;
 }
 
-export function linkClaims(settings: { androidPackage: string; iosBundleIdentifier: string; appHost: string }): LinkClaims {
+export function linkClaims(settings: { androidPackage: string; iosBundleIdentifier: string; appHost: string; signInPages?: string }): LinkClaims {
   return {
     androidPackage: settings.androidPackage,
     iosBundleIdentifier: settings.iosBundleIdentifier,
     appHost: settings.appHost,
     hosts: [settings.appHost, `*.${settings.appHost}`],
+    webCredentials: settings.signInPages === 'authSession',
   };
 }
 

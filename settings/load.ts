@@ -15,6 +15,14 @@ export interface OrvaneSettings {
   googleServicesFile: string;
   googleServiceInfoPlist: string;
   easProjectId?: string;
+  otherSites: 'webView' | 'browser';
+  webViewHosts: string[];
+  signInPages: 'webView' | 'authSession';
+  signInHosts: string[];
+  signInReturnPath: string;
+  loadFailedScreen: boolean;
+  loadFailedText: string;
+  loadFailedRetryText: string;
   locationAtStart: boolean;
   usesNonExemptEncryption: boolean;
   locationPurpose: string;
@@ -83,7 +91,8 @@ class Schema {
       const fields = Object.keys(this.properties).filter((p) => p !== '$schema');
       throw new SettingsError(`${where}: "${extra}" is not a setting; the settings are ${fields.join(', ')}.`);
     }
-    const field = error.dataPath.replace(/^\//, '');
+    // A list's item is reported as the list's own setting.
+    const field = error.dataPath.replace(/^\//, '').split('/')[0];
     this.fail(where, field, (value as Record<string, unknown>)[field]);
   }
 

@@ -1,5 +1,5 @@
 /** The app's configuration: its constants, and the settings that its entry hands over before it starts. */
-import type { AppSettings } from './platform/ports/app_settings';
+import type { AppSettings, PageSettings } from './platform/ports/app_settings';
 
 /** The scheme of the app's custom links. */
 export const CUSTOM_SCHEME = 'orvane';
@@ -14,6 +14,11 @@ function current(): AppSettings {
 /** The app's title: its name, as the settings file gives it. */
 export function appTitle(): string {
   return current().name;
+}
+
+/** Where navigations go and what a failed load shows, as the settings file says. */
+export function pageSettings(): PageSettings {
+  return current();
 }
 
 /** The host name of the web application. */
@@ -34,7 +39,7 @@ export function setAppSettings(next: AppSettings): void {
     throw new Error(`"${host}" is not a host name; give the app host as a bare name such as orvane.example.`);
   }
   if (next.name.trim() === '') throw new Error("The app's name is empty; the settings file names it.");
-  settings = { name: next.name, appHost: parsed.hostname, locationAtStart: next.locationAtStart ?? true };
+  settings = { ...next, appHost: parsed.hostname, locationAtStart: next.locationAtStart ?? true };
 }
 
 /** Whether the page asks for location at start; when not, only a page's own request asks. */

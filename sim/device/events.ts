@@ -15,6 +15,9 @@ export type DeviceEvent =
   | { type: 'notificationTapped'; id: number; payload: string; source: 'app' | 'system' }
   | { type: 'badge'; count: number }
   | { type: 'dialog'; kind: 'notificationPermission' | 'locationPermission'; answer: string }
-  | { type: 'link'; url: unknown };
+  | { type: 'link'; url: unknown }
+  | { type: 'network'; state: 'online' | 'offline' | 'slow'; previous: 'online' | 'offline' | 'slow' }
+  | { type: 'inAppBrowser'; state: 'opened' | 'closed'; url: string; decidedBy: string }
+  | { type: 'authSession'; state: 'opened' | 'returned' | 'cancelled'; url: string; returnUrl: string };
 
 export type DeviceEventSink = (event: DeviceEvent) => void;

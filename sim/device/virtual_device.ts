@@ -12,6 +12,8 @@ import type { RemoteMessage } from '../../src/platform/ports/push';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from './profiles';
 import { VirtualPushService, type PushServiceOptions } from './push_service';
 import { VirtualScreen } from './screen';
+import { VirtualNetwork, type NetworkState } from './network';
+import { VirtualInAppBrowser } from './in_app_browser';
 
 export interface VirtualDeviceOptions {
   appHost: string;
@@ -25,6 +27,7 @@ export interface VirtualDeviceOptions {
   push?: Omit<PushServiceOptions, 'onEvent'>;
   geolocation?: Omit<GeolocationOptions, 'onEvent'>;
   deviceFactsFail?: boolean;
+  network?: NetworkState;
   onEvent?: DeviceEventSink;
 }
 
@@ -38,6 +41,8 @@ export interface VirtualDevice {
   geolocation: VirtualGeolocation;
   deviceInfo: VirtualDeviceInfo;
   screen: VirtualScreen;
+  network: VirtualNetwork;
+  inAppBrowser: VirtualInAppBrowser;
   /**
    * Ends the app's process, as the system does when the app is closed: what it had asked for
    * never arrives and its subscriptions go, while the phone's state (permissions, channels,
@@ -78,6 +83,8 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
   // The tap on a notification that the system presented opens the app with its message.
   notifications.onSystemTap = (message) => void push.sendOpenedApp(message);
   const geolocation = new VirtualGeolocation({ ...options.geolocation, onEvent, process });
+  const network = new VirtualNetwork(options.network, onEvent, process);
+  const inAppBrowser = new VirtualInAppBrowser({ os: options.os, onEvent, sendLink: (url) => nativeHost.sendLink(url), process });
   return {
     os: options.os,
     profile,
@@ -87,12 +94,16 @@ export function createVirtualDevice(options: VirtualDeviceOptions): VirtualDevic
     geolocation,
     deviceInfo: new VirtualDeviceInfo(profile, { failing: options.deviceFactsFail }, process),
     screen: new VirtualScreen(profile),
+    network,
+    inAppBrowser,
     endAppProcess(launch = {}) {
       process.end();
       nativeHost.endProcess({ kind: 'text', value: launch.startLink ?? '' });
       push.endProcess(launch.push ?? null);
       notifications.endProcess(launch.notification ?? null);
       geolocation.endProcess();
+      network.endProcess();
+      inAppBrowser.endProcess();
     },
   };
 }
@@ -107,6 +118,8 @@ export function virtualDevicePlatform(device: VirtualDevice, ui: UiPort, errors:
     localNotifications: device.notifications,
     geolocation: device.geolocation,
     deviceInfo: device.deviceInfo,
+    inAppBrowser: device.inAppBrowser,
+    network: device.network,
     errors,
   };
 }

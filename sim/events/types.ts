@@ -24,6 +24,7 @@ export type EventInput =
   | { type: 'loadStart'; url: string; navigationType: string }
   | { type: 'loadStop'; url: string }
   | { type: 'loadError'; url: string; reason: string }
+  | { type: 'loadFailedScreen'; state: 'shown' | 'hidden'; url?: string }
   | { type: 'navigation'; url: string; allowed: boolean; mainFrame: boolean; decidedBy: string }
   | { type: 'externalLink'; url: string }
   | { type: 'newWindow'; url: string; to: 'webView' | 'system' | 'nowhere'; reason?: string; decidedBy: string }
@@ -78,6 +79,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   loadStart: 'a new document in the main frame (url, navigationType)',
   loadStop: "the document's load event (url)",
   loadError: "a load that failed, beside the web view's error page (url, reason: Chromium's error, such as net::ERR_NAME_NOT_RESOLVED)",
+  loadFailedScreen: "the app's own screen for a page of the web application that could not be loaded for a network reason, in place of the web view's error page (state: shown | hidden, url: the page that failed)",
   navigation: "the decision on a main-frame or frame navigation, a redirect hop or a link of another scheme (url, allowed, mainFrame, decidedBy: the rule that decided)",
   externalLink: 'a link of another scheme (tel:, mailto:, sms:, geo:, intent:, orvane:) went to the system; the page stays (url)',
   newWindow: 'a page opened a window (url, to: webView | system | nowhere, reason, decidedBy): a web page loads in the web view as a navigation the app decides, another scheme goes to the system, a javascript: or data: URL nowhere',
@@ -100,6 +102,9 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   dialog: 'a system dialog answered (kind, answer)',
   dialogShown: 'a system dialog on screen (kind)',
   link: 'a link from the native host (url)',
+  network: "the phone's network changed (state: online | offline | slow, previous); the app hears of it only when it goes off or comes back",
+  inAppBrowser: "the system's in-app browser opened over the app, or the user closed it with Done (state: opened | closed, url: the page it opened or showed last, decidedBy: the app's rule that sent it there)",
+  authSession: "a sign-in page in the system's authentication session (state: opened | returned | cancelled, url, returnUrl: where it hands back to the web view)",
   position: 'a position answered (latitude, longitude)',
   back: 'the system back action (outcome)',
   refresh: 'pull-to-refresh (state: pulled | ended | disabled)',

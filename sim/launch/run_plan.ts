@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defaultStartUrl, setAppSettings } from '../../src/config';
 import { PROJECT_ROOT, settingsPath, simSettings } from '../app/settings';
+import { appSettingsOf } from '../../settings/app_settings';
+import { defaultSettings } from '../../settings/load';
 import { findChromium } from '../chromium/find';
 import { VirtualCamera } from '../device/camera';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from '../device/profiles';
@@ -55,7 +57,8 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
   if (mismatch) throw new Error(mismatch);
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
-  setAppSettings({ name: settings.name, appHost, locationAtStart: settings.locationAtStart });
+  // Settings given in code leave the rest to the schema's defaults.
+  setAppSettings(appSettingsOf(options.settings ? { ...defaultSettings(PROJECT_ROOT), ...options.settings } : simSettings(), appHost));
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);

@@ -9,6 +9,7 @@ declare module 'react' {
       'safe-area': { edges: string; children?: React.ReactNode };
       'back-interceptor': { children?: React.ReactNode };
       'web-view': { initialUrl: string };
+      'load-failed-screen': { title: string; text: string; retryText: string; onRetry: () => void };
     }
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import type { BackInterceptorProps, ScreenMetricsSource, UiPort } from '../../src/platform/ports/ui';
+import type { BackInterceptorProps, LoadFailedScreenProps, ScreenMetricsSource, UiPort } from '../../src/platform/ports/ui';
 import { reportUnhandledError } from '../../src/platform/unhandled_errors';
 import type { WebViewProps } from '../../src/platform/ports/web_view';
 import { createNodeRoot, type NodeRoot } from './renderer';
@@ -8,6 +8,8 @@ import { createNodeRoot, type NodeRoot } from './renderer';
 export interface WebViewEngine {
   /** Makes a web view from the settings of the build that created it; later builds are ignored. */
   create(settings: WebViewProps): { dispose(): void };
+  /** Draws the app's own screen over the web view's page, or takes it away (null). */
+  showLoadFailedScreen?(screen: LoadFailedScreenProps | null): void;
 }
 
 export type BackOutcome = 'stayed' | 'closed';
@@ -63,6 +65,12 @@ export function createNodeUi(engine: WebViewEngine, screenMetrics: ScreenMetrics
     return <web-view initialUrl={first.current.initialUrl} />;
   }
 
+  function LoadFailedScreen(props: LoadFailedScreenProps) {
+    useEffect(() => engine.showLoadFailedScreen?.(props));
+    useEffect(() => () => engine.showLoadFailedScreen?.(null), []);
+    return <load-failed-screen title={props.title} text={props.text} retryText={props.retryText} onRetry={props.onRetry} />;
+  }
+
   function BackInterceptor(props: BackInterceptorProps) {
     const latest = useRef(props);
     latest.current = props;
@@ -98,5 +106,6 @@ export function createNodeUi(engine: WebViewEngine, screenMetrics: ScreenMetrics
     SafeArea: ({ edges, children }) => <safe-area edges={edges.join(',')}>{children}</safe-area>,
     BackInterceptor,
     WebView,
+    LoadFailedScreen,
   };
 }

@@ -1,6 +1,8 @@
 import type { NativeHostPort } from './ports/native_host';
 import type { DeviceInfoPort } from './ports/device_info';
 import type { GeolocationPort } from './ports/geolocation';
+import type { InAppBrowserPort } from './ports/in_app_browser';
+import type { NetworkPort } from './ports/network';
 import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { PushPort } from './ports/push';
 import type { UiPort } from './ports/ui';
@@ -16,6 +18,8 @@ export interface Platform {
   localNotifications: LocalNotificationsPort;
   geolocation: GeolocationPort;
   deviceInfo: DeviceInfoPort;
+  inAppBrowser: InAppBrowserPort;
+  network: NetworkPort;
   errors: UnhandledErrorLog;
 }
 

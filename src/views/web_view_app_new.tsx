@@ -1,11 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { defaultStartUrl, locationAtStart } from '../config';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { appTitle, defaultStartUrl, locationAtStart, pageSettings } from '../config';
 import { getPlatform } from '../platform/registry';
 import { useUiContext, useWatch, type UiContext } from '../platform/ui_context';
 import { unawaited } from '../platform/unhandled_errors';
 import { PullToRefreshController } from '../platform/pull_to_refresh_controller';
 import type {
   GeolocationPermissionResponse,
+  LoadFailure,
   NavigationAction,
   NavigationDecision,
   PermissionRequest,
@@ -17,6 +18,8 @@ import { PushNotificationsProvider } from '../providers/push_notifications_provi
 import { UrlProvider } from '../providers/url_provider';
 import { belongsToWebApp } from '../web_app';
 import { bridgeCreationStep, bridgeLoadStartStep } from './page_bridge';
+import { LoadFailureScreen, readableOn } from './load_failure';
+import { navigationRoute, signInReturnUrl } from './navigation_rules';
 
 let viewKeys = 0;
 
@@ -30,6 +33,11 @@ class _WebViewAppPageNewState {
   webController: WebViewController | null = null;
   /** One for the page's life: the web view connects only the controller it was created with. */
   readonly refreshController = new PullToRefreshController({ enabled: true }, () => this.onRefresh());
+  readonly loadFailure = new LoadFailureScreen((url) => {
+    if (this.webController) unawaited(this.webController.loadUrl(url));
+  });
+  /** The system runs one authentication session at a time. */
+  private authSessionOpen = false;
 
   constructor(readonly context: UiContext) {}
 
@@ -37,6 +45,7 @@ class _WebViewAppPageNewState {
     unawaited(PushNotificationsProvider.initNotification(this.context));
     if (locationAtStart()) unawaited(GeolocatorApi.determinePosition());
     this.currentUrl = this.context.read(UrlProvider).url;
+    if (pageSettings().loadFailedScreen) getPlatform().network.subscribe((online) => this.loadFailure.networkChanged(online));
   }
 
   /** Loads the current URL once for each URL that the provider accepted. */
@@ -46,6 +55,7 @@ class _WebViewAppPageNewState {
 
   build(): ReactElement {
     const { ScreenFrame, SafeArea, BackInterceptor, WebView } = getPlatform().ui;
+    const settings = pageSettings();
     return (
       <ScreenFrame backgroundColor="#FFFFFF">
         <SafeArea edges={['top', 'left', 'right']}>
@@ -60,10 +70,29 @@ class _WebViewAppPageNewState {
               shouldOverrideUrlLoading={this.shouldOverrideUrlLoading}
               onPermissionRequest={this.onPermissionRequest}
               onGeolocationPermissionsShowPrompt={this.onGeolocationPermissionsShowPrompt}
+              {...(settings.loadFailedScreen ? { onLoadFailed: this.onLoadFailed } : {})}
             />
+            {this.loadFailure.failedUrl !== null && this.loadFailedScreen()}
           </BackInterceptor>
         </SafeArea>
       </ScreenFrame>
+    );
+  }
+
+  private loadFailedScreen(): ReactElement {
+    const { LoadFailedScreen } = getPlatform().ui;
+    const settings = pageSettings();
+    return (
+      <LoadFailedScreen
+        title={appTitle()}
+        text={settings.loadFailedText}
+        retryText={settings.loadFailedRetryText}
+        backgroundColor={settings.backgroundColor}
+        textColor={readableOn(settings.backgroundColor)}
+        accentColor={settings.accentColor}
+        accentTextColor={readableOn(settings.accentColor)}
+        onRetry={() => this.loadFailure.retry()}
+      />
     );
   }
 
@@ -75,6 +104,11 @@ class _WebViewAppPageNewState {
       return false;
     }
     return true;
+  };
+
+  readonly subscribeToLoadFailure = (onChange: () => void): (() => void) => {
+    this.loadFailure.addListener(onChange);
+    return () => this.loadFailure.removeListener(onChange);
   };
 
   readonly onRefresh = (): void => {
@@ -90,13 +124,43 @@ class _WebViewAppPageNewState {
   readonly onLoadStart = (controller: WebViewController, url: string | null): void => {
     unawaited(this.refreshController.endRefreshing());
     this.webController = controller;
+    this.loadFailure.loadStarted();
     bridgeLoadStartStep(controller, url, () => this.webController);
   };
 
-  readonly shouldOverrideUrlLoading = async (
-    _controller: WebViewController,
-    _action: NavigationAction,
-  ): Promise<NavigationDecision> => 'allow';
+  /** Answered at once: a phone's web view holds the navigation until it has the answer. */
+  readonly shouldOverrideUrlLoading = (_controller: WebViewController, action: NavigationAction): NavigationDecision => {
+    const { route, decidedBy } = navigationRoute(action);
+    switch (route) {
+      case 'webView':
+        return 'allow';
+      case 'inAppBrowser':
+        unawaited(getPlatform().inAppBrowser.openBrowser(action.url, decidedBy));
+        return 'cancel';
+      case 'authSession':
+        this.openAuthSession(action.url);
+        return 'cancel';
+    }
+  };
+
+  /** The sign-in page in the system's session; the web view loads where it returns, on the app host. */
+  private openAuthSession(url: string): void {
+    if (this.authSessionOpen) return;
+    this.authSessionOpen = true;
+    const session = getPlatform()
+      .inAppBrowser.openAuthSession(url, signInReturnUrl())
+      .then((result) => {
+        if (result.type !== 'returned' || result.deliveredAsLink || !belongsToWebApp(result.url)) return;
+        if (this.webController) return this.webController.loadUrl(new URL(result.url).href);
+      })
+      .finally(() => (this.authSessionOpen = false));
+    unawaited(session);
+  }
+
+  readonly onLoadFailed = (_controller: WebViewController, failure: LoadFailure): void => {
+    // Another site's failure is that site's: the web view's own page says so.
+    if (failure.network && belongsToWebApp(failure.url)) this.loadFailure.failed(failure.url);
+  };
 
   readonly onPermissionRequest = async (
     _controller: WebViewController,
@@ -134,6 +198,7 @@ export function WebViewAppPageNew(): ReactElement | null {
 
 function _WebViewAppPageNewBuild({ page }: { page: _WebViewAppPageNewState }): ReactElement {
   const { value: urlProvider, generation } = useWatch(UrlProvider);
+  useSyncExternalStore(page.subscribeToLoadFailure, () => page.loadFailure.failedUrl);
   page.currentUrl = urlProvider.url;
   // Keyed on notifications, not builds: a rebuild for any other reason must not reload the page.
   useEffect(() => page.loadAcceptedUrl(), [page, generation]);

@@ -182,12 +182,14 @@ describe('the web view page', () => {
     expect(await app.web.view.requestGeolocation(origin)).toEqual({ origin, allow: allowed, retain: allowed });
   });
 
-  test('every navigation is allowed, whatever its target', async () => {
+  test('with no setting every navigation is allowed, whatever its target, and nothing opens over the app', async () => {
     const app = await startApp();
-    for (const url of ['https://other.example/', 'http://orvane.example/', 'https://orvane.example/a']) {
+    for (const url of ['https://other.example/', 'http://orvane.example/', 'https://orvane.example/a', 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1']) {
       expect(await app.web.view.pageNavigates(url)).toBe('allow');
     }
     expect(await app.web.view.pageNavigates('https://ads.other.example/frame', false)).toBe('allow');
+    await settle();
+    expect(app.events.filter((e) => e.type === 'inAppBrowser' || e.type === 'authSession')).toEqual([]);
   });
 });
 

@@ -23,17 +23,17 @@ function runEntry() {
 beforeEach(() => mockMain.mockClear());
 
 test("the entry takes the app's name and host from the build, registers the device platform, then starts the app", () => {
-  mockConfig.expoConfig = { name: 'Shop', extra: { appHost: 'shop.example.net', locationAtStart: false } };
+  mockConfig.expoConfig = { name: 'Shop', extra: { app: { appHost: 'shop.example.net', locationAtStart: false } } };
   expect(runEntry()).toEqual({ host: 'shop.example.net', title: 'Shop', platform: mockPlatform, locationAtStart: false });
   expect(mockMain).toHaveBeenCalledTimes(1);
   // A build from before the setting keeps the start-up location check.
-  mockConfig.expoConfig = { name: 'Shop', extra: { appHost: 'shop.example.net' } };
+  mockConfig.expoConfig = { name: 'Shop', extra: { app: { appHost: 'shop.example.net' } } };
   expect(runEntry()).toMatchObject({ locationAtStart: true });
 });
 
 test.each([
   ['no host', { name: 'Shop', extra: {} }],
-  ['a host with a scheme', { name: 'Shop', extra: { appHost: 'https://shop.example.net' } }],
+  ['a host with a scheme', { name: 'Shop', extra: { app: { appHost: 'https://shop.example.net' } } }],
 ])('a build with %s does not start', (_name, expoConfig) => {
   mockConfig.expoConfig = expoConfig;
   expect(() => runEntry()).toThrow();

@@ -30,7 +30,7 @@ function handlers() {
     pullToRefreshController: new PullToRefreshController({ enabled: true }, () => refreshes.push(1)),
     onWebViewCreated: (c) => created.push(c),
     onLoadStart: (c, url) => loadStarts.push([c, url]),
-    shouldOverrideUrlLoading: async () => 'allow',
+    shouldOverrideUrlLoading: () => 'allow',
     onPermissionRequest: async (_c, request) => ({
       resources: request.resources,
       action: belongsToWebApp(request.origin) ? 'grant' : 'deny',
@@ -442,5 +442,52 @@ describe('a window that a page opens', () => {
     expect(openURL).toHaveBeenCalledWith('tel:+4930123');
     await open('https:orvane.example/next');
     expect(webView.injected).toEqual(['location.assign("https://orvane.example/next");true;']);
+  });
+});
+
+describe("the app's say over navigations and failed loads", () => {
+  const original = Platform.OS;
+  afterEach(() => (Platform.OS = original));
+
+  test.each([
+    ['allows', () => 'allow' as const, true, 0],
+    ['cancels', () => 'cancel' as const, false, 0],
+    // The library cannot wait: the navigation goes on, and the answer that comes later is dropped.
+    ['answers later', async () => 'cancel' as const, true, 0],
+    ['throws', () => { throw new Error('rule failed'); }, true, 1],
+  ])('the app %s: the web view is told %s', async (_name, decide, shouldStart, errors) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = handlers();
+    const seen: unknown[] = [];
+    await render(<NativeWebView {...h.props} shouldOverrideUrlLoading={(c, action) => (seen.push([c === h.created[0], action]), decide())} />);
+    await settle();
+    const onShouldStart = webView.props!.onShouldStartLoadWithRequest as (request: unknown) => boolean;
+    // As the library hands it on (iOS; Android sends isTopFrame true always).
+    expect(onShouldStart({ url: 'https://other.example/', isTopFrame: true, navigationType: 'click', lockIdentifier: 7, mainDocumentURL: 'https://other.example/' })).toBe(shouldStart);
+    expect(seen).toEqual([[true, { url: 'https://other.example/', isForMainFrame: true }]]);
+    expect(unhandled).toHaveLength(errors);
+  });
+
+  test.each([
+    ['android', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, true],
+    ['android', { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }, true],
+    ['android', { code: -1, description: 'net::ERR_INTERNET_DISCONNECTED' }, true],
+    ['android', { code: 3, description: 'SSL error: The certificate authority is not trusted' }, true],
+    ['android', { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }, false],
+    ['android', { code: -16, description: 'net::ERR_BLOCKED_BY_RESPONSE' }, false],
+    ['ios', { domain: 'NSURLErrorDomain', code: -1009, description: 'The Internet connection appears to be offline.' }, true],
+    ['ios', { domain: 'NSURLErrorDomain', code: -1003, description: 'A server with the specified hostname could not be found.' }, true],
+    ['ios', { domain: 'NSURLErrorDomain', code: -1202, description: 'The certificate for this server is invalid.' }, true],
+    ['ios', { domain: 'WebKitErrorDomain', code: 101, description: 'The URL can’t be shown' }, false],
+    ['ios', { domain: 'NSURLErrorDomain', code: -1022, description: 'App Transport Security policy requires the use of a secure connection.' }, false],
+  ])('on %s the load error %j is a network failure: %s', async (os, error, network) => {
+    Platform.OS = os as 'android' | 'ios';
+    const h = handlers();
+    const failures: unknown[] = [];
+    await render(<NativeWebView {...h.props} onLoadFailed={(c, failure) => failures.push([c === h.created[0], failure])} />);
+    await settle();
+    const url = 'https://orvane.example/inbox';
+    (webView.props!.onError as (event: unknown) => void)({ nativeEvent: { url, loading: false, title: '', canGoBack: false, canGoForward: false, ...error } });
+    expect(failures).toEqual([[true, { url, network, description: expect.stringContaining(String(error.code)) }]]);
   });
 });

@@ -7,7 +7,9 @@ import { createNodeUi } from '../../sim/node_ui/ui';
 import type { DeviceEvent } from '../../sim/device/events';
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
 import { setAppSettings } from '../../src/config';
+import type { PageSettings } from '../../src/platform/ports/app_settings';
 import { defaultSettings } from '../../settings/load';
+import { appSettingsOf } from '../../settings/app_settings';
 import { PROJECT_ROOT } from '../../sim/app/settings';
 import { registerPlatform } from '../../src/platform/registry';
 import { PushNotificationsProvider } from '../../src/providers/push_notifications_provider';
@@ -15,12 +17,12 @@ import { UrlProvider } from '../../src/providers/url_provider';
 import { DeviceRepository } from '../../src/repositories/device_repository';
 import { MemoryWebViewEngine, type MemoryEngineOptions } from './memory_web_view';
 
-export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions; locationAtStart?: boolean };
+export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions; settings?: Partial<PageSettings>; locationAtStart?: boolean };
 
 export function boot(options: BootOptions) {
   const defaults = defaultSettings(PROJECT_ROOT);
   const appHost = options.appHost ?? defaults.appHost;
-  setAppSettings({ name: defaults.name, appHost, locationAtStart: options.locationAtStart ?? defaults.locationAtStart });
+  setAppSettings({ ...appSettingsOf(defaults, appHost), ...options.settings, locationAtStart: options.locationAtStart ?? defaults.locationAtStart });
   const events: DeviceEvent[] = [];
   const device = createVirtualDevice({ ...options, appHost, os: options.os ?? 'android', onEvent: (e) => events.push(e) });
   const web = new MemoryWebViewEngine(options.web);

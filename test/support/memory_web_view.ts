@@ -1,9 +1,8 @@
 import vm from 'node:vm';
 import { laterTurn } from '../../sim/device/activity';
 import type { WebViewEngine } from '../../sim/node_ui/ui';
+import type { LoadFailedScreenProps } from '../../src/platform/ports/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
-
-
 
 /** One document of the in-memory web view: its own script realm with `window` and `location`. */
 export interface MemoryDocument {
@@ -21,6 +20,8 @@ export interface MemoryEngineOptions {
   serviceWorkers?: boolean;
   /** Keeps each web view from being created until its `finishCreation` is called, as a slow engine would. */
   holdCreation?: boolean;
+  /** Why a load of `url` fails now, if it does: a document of its own never begins, as with no network. */
+  loadFails?: (url: string) => { network: boolean; description: string } | null;
 }
 
 type Mode = 'push' | 'replace' | 'reload' | 'history';
@@ -34,6 +35,9 @@ export class MemoryWebView {
   readonly evaluated: Array<{ script: string; documentId: number | null }> = [];
   readonly userScripts: UserScript[] = [];
   readonly loadStarts: string[] = [];
+  readonly failedLoads: string[] = [];
+  /** The app's own screen over the page, as the UI drew it last; null when none. */
+  loadFailedScreen: LoadFailedScreenProps | null = null;
   reloads = 0;
   refreshing = false;
   endRefreshCalls = 0;
@@ -113,6 +117,13 @@ export class MemoryWebView {
       this.index = this.history.length - 1;
     } else if (mode === 'replace') {
       this.history[this.index] = url;
+    }
+    const failure = this.options.loadFails?.(url);
+    if (failure) {
+      // The engine's error page holds the entry; the page's own scripts never run.
+      this.failedLoads.push(url);
+      this.settings.onLoadFailed?.(this.controller, { url, ...failure });
+      return;
     }
     this.documents.push(this.makeDocument(url));
     this.loadStarts.push(url);
@@ -201,6 +212,10 @@ export class MemoryWebViewEngine implements WebViewEngine {
     this.views.push(view);
     void view.start();
     return view;
+  }
+
+  showLoadFailedScreen(screen: LoadFailedScreenProps | null): void {
+    this.view.loadFailedScreen = screen;
   }
 
   /** The one web view of the screen. */

@@ -4,6 +4,8 @@ import type { Platform } from '../registry';
 import type { OperatingSystem } from '../operating_system';
 import { nativeDeviceInfo } from './device_info';
 import { ExpoGeolocation } from './geolocation';
+import { ExpoInAppBrowser } from './in_app_browser';
+import { ExpoNetwork } from './network';
 import { ExpoLocalNotifications } from './local_notifications';
 import { LinkingNativeHost } from './native_host';
 import { FirebasePush } from './push';
@@ -23,6 +25,8 @@ export function createNativePlatform(): Platform {
     localNotifications: new ExpoLocalNotifications(),
     geolocation: new ExpoGeolocation(),
     deviceInfo: nativeDeviceInfo,
+    inAppBrowser: new ExpoInAppBrowser(),
+    network: new ExpoNetwork(),
     // In a release build this reaches the system log; in development LogBox shows it too.
     errors: { record: (error) => console.error('Unhandled error:', error) },
   };

@@ -11,6 +11,7 @@ import {
 import type { AppShellProps, BackInterceptorProps, SafeAreaProps, ScreenFrameProps, UiPort } from '../ports/ui';
 import { reportUnhandledError } from '../unhandled_errors';
 import { ScreenMetricsStore } from './screen_metrics';
+import { LoadFailedScreen } from './load_failed_screen';
 import { NativeWebView } from './web_view';
 
 /** Passes the safe-area library's insets and frame on to the store that the app reads. */
@@ -119,6 +120,7 @@ export function createNativeUi(): UiPort {
     SafeArea,
     BackInterceptor,
     WebView: NativeWebView,
+    LoadFailedScreen,
     screenMetrics,
   };
 }

@@ -11,11 +11,13 @@ import {
   type TurboModule,
 } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { grantCovers } from '../permission_grant';
 import { RendererRecovery } from '../renderer_recovery';
 import { windowRoute } from '../schemes';
 import { reportUnhandledError, runGuarded } from '../unhandled_errors';
 import type { UserScript, WebViewProps } from '../ports/web_view';
+import { loadFailureOf } from './load_failure';
 import { NativeWebViewController } from './web_view_controller';
 import { documentStartScripts, readWebViewMessage } from './web_view_messages';
 
@@ -61,6 +63,23 @@ function openWindow(controller: NativeWebViewController, url: string): void {
       // Android reports the URL that the page gives the window later; iOS gives the page no window.
       break;
   }
+}
+
+/**
+ * The app's say over a navigation. The library holds the navigation until this returns, so the
+ * app's answer is taken at once; one that would come later cannot be waited for, and the
+ * navigation goes on, as the library's default lets it.
+ */
+function shouldStart(settings: WebViewProps, controller: NativeWebViewController, request: ShouldStartLoadRequest): boolean {
+  try {
+    const answer = settings.shouldOverrideUrlLoading(controller, { url: request.url, isForMainFrame: request.isTopFrame });
+    if (typeof answer === 'string') return answer !== 'cancel';
+    answer.catch(reportUnhandledError);
+    console.warn(`The navigation to ${request.url} went on: the app's answer was not ready while the web view waited.`);
+  } catch (error) {
+    reportUnhandledError(error);
+  }
+  return true;
 }
 
 /**
@@ -157,6 +176,12 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
       onMessage={onMessage}
       onOpenWindow={(event) => openWindow(c, event.nativeEvent.targetUrl)}
+      onShouldStartLoadWithRequest={(request) => shouldStart(settings, c, request)}
+      // The library's own error view stays beneath: the page draws its screen over it for its own pages.
+      onError={(event) => {
+        const { onLoadFailed } = settings;
+        if (onLoadFailed) runGuarded(() => onLoadFailed(c, loadFailureOf(Platform.OS, event.nativeEvent)));
+      }}
       onRenderProcessGone={(event) =>
         contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'was ended by the system', () =>
           setIncarnation(({ key }) => ({ key: key + 1, url: shownUrl.current })),

@@ -44,6 +44,19 @@ export interface BackInterceptorProps {
   children: ReactNode;
 }
 
+/** The app's own screen in place of a page that could not be loaded, drawn over the web view. */
+export interface LoadFailedScreenProps {
+  title: string;
+  text: string;
+  retryText: string;
+  /** #RRGGBB */
+  backgroundColor: string;
+  textColor: string;
+  accentColor: string;
+  accentTextColor: string;
+  onRetry: () => void;
+}
+
 /** The UI toolkit, as each platform supplies it. */
 export interface UiPort {
   /** Prepares the binding to the platform before the first frame. */
@@ -54,5 +67,6 @@ export interface UiPort {
   SafeArea: ComponentType<SafeAreaProps>;
   BackInterceptor: ComponentType<BackInterceptorProps>;
   WebView: ComponentType<WebViewProps>;
+  LoadFailedScreen: ComponentType<LoadFailedScreenProps>;
   screenMetrics: ScreenMetricsSource;
 }

@@ -30,6 +30,18 @@ export interface NavigationAction {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** A main-frame load that ended without a document of its own. */
+export interface LoadFailure {
+  url: string;
+  /**
+   * Whether the network is why: no network, a host that does not resolve, TLS that fails, a
+   * connection refused or cut. An HTTP error status is no failure at all: its page shows.
+   */
+  network: boolean;
+  /** The engine's own words for it, for logs. */
+  description: string;
+}
+
 export interface PermissionRequest {
   origin: string;
   resources: string[];
@@ -69,9 +81,12 @@ export interface PullToRefresh {
 export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): void;
   onLoadStart(controller: WebViewController, url: string | null): void;
-  shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision>;
+  /** A phone's web view asks while its navigation waits: the app answers at once where it can. */
+  shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): NavigationDecision | Promise<NavigationDecision>;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
   onGeolocationPermissionsShowPrompt(controller: WebViewController, origin: string): Promise<GeolocationPermissionResponse>;
+  /** Without it, a failed load shows the engine's own error page. */
+  onLoadFailed?(controller: WebViewController, failure: LoadFailure): void;
 }
 
 /**

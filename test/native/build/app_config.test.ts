@@ -20,7 +20,7 @@ function configWith(env: Record<string, string | undefined>): ExpoConfig {
 
 test('the app host set for a CI build reaches the links, the associated domains and the app', () => {
   const config = configWith({ ORVANE_APP_HOST: 'shop.example.net' });
-  expect(config.extra).toEqual({ appHost: 'shop.example.net', locationAtStart: true });
+  expect(config.extra).toEqual({ app: expect.objectContaining({ appHost: 'shop.example.net', otherSites: 'webView', loadFailedScreen: true, locationAtStart: true }) });
   expect(config.android!.intentFilters![0].data).toEqual([
     { scheme: 'https', host: 'shop.example.net' },
     { scheme: 'https', host: '*.shop.example.net' },

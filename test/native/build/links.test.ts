@@ -160,3 +160,9 @@ test.each([
   expect(await runLinks(argv, (l) => lines.push(l), project, {})).toBe(2);
   expect(lines.join('\n')).toMatch(message);
 });
+
+test("sign-in through iOS's authentication session grants the app the host's web credentials too, which its https return needs", () => {
+  const signIn = linkClaims({ androidPackage: 'com.example.harbour', iosBundleIdentifier: 'com.example.harbour-ios', appHost: 'shop.example.net', signInPages: 'authSession' });
+  expect(appleAppSiteAssociation(signIn, TEAM)).toMatchObject({ webcredentials: { apps: [`${TEAM}.com.example.harbour-ios`] } });
+  expect(appleAppSiteAssociation(claims, TEAM)).not.toHaveProperty('webcredentials');
+});
