@@ -46,19 +46,25 @@ async function bundle() {
     },
     plugins: [ownFolders(ROOT)],
   });
-  fs.writeFileSync(path.join(DIST, 'orvane.js'), BIN, { mode: 0o755 });
+  const { engines } = JSON.parse(fs.readFileSync(MANIFEST, 'utf8'));
+  fs.writeFileSync(path.join(DIST, 'orvane.js'), bin(engines), { mode: 0o755 });
 }
 
-// The command: said plainly on a Node that is too old, and with V8's compile cache (as npm start has it).
-const BIN = `#!/usr/bin/env node
+// The command: said plainly on a Node older than the package's engines, and with V8's compile
+// cache (as npm start has it).
+function bin(engines) {
+  const wanted = /^>=\s*(\d+)(?:\.(\d+))?/.exec(engines.node ?? '') ?? [null, '0', '0'];
+  return `#!/usr/bin/env node
 'use strict';
-if (Number(process.versions.node.split('.')[0]) < 24) {
-  process.stderr.write('orvane needs Node 24 or newer; this is Node ' + process.versions.node + '.\\n');
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < ${Number(wanted[1])} || (major === ${Number(wanted[1])} && minor < ${Number(wanted[2] ?? 0)})) {
+  process.stderr.write('orvane needs Node ${engines.node}; this is Node ' + process.versions.node + '.\\n');
   process.exit(2);
 }
 require('node:module').enableCompileCache?.();
 require('./cli.js');
 `;
+}
 
 function packageManifest(repository) {
   const playwright = repository.devDependencies['playwright-core'];

@@ -10,6 +10,7 @@ import { WEB_MODULE } from '../sites/server';
 import { BENCH_SITE, launchBare } from './bare';
 import { coldStartsFromSpawn, type ColdStarts } from './spawned';
 import { suiteRates } from './suite_rate';
+import { fixtureCost, type FixtureCost } from './fixture_cost';
 import type { PushFigures } from './push';
 import type { PanelRun, ViewerRun } from './panel';
 import type { Samples as MemorySamples } from './memory';
@@ -19,6 +20,7 @@ const DEFAULT_APP_HOST = simSettings().appHost;
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 240);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 20);
 const SUITE_SCENARIOS = Number(process.env.BENCH_SUITE_SCENARIOS ?? 8);
+const FIXTURE_TESTS = Number(process.env.BENCH_FIXTURE_TESTS ?? 30);
 const CPU_PAIRS = Math.max(1, Number(process.env.BENCH_CPU_PAIRS ?? 2));
 const APP = `https://${DEFAULT_APP_HOST}`;
 
@@ -403,7 +405,32 @@ function warmRows(w: Warm): Row[] {
   return rows;
 }
 
+/** The fixture's cost per test beside Playwright Test's own page, and where each side's time goes. */
+function fixtureTable(f: FixtureCost): void {
+  const ratio = f.orvane.median / f.plain.median;
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  table(
+    [`Playwright Test, per test (medians of ${f.tests - 1}; the first test also starts the worker)`, 'orvane/test', 'plain page', 'ratio', 'target'],
+    [
+      ['a test: a fresh app (plain: a fresh context) and its load of the app host, then five interactions', ms(f.orvane.median), ms(f.plain.median), `${ratio.toFixed(3)}x`, `<= 1.25x ${ratio <= 1.25 ? 'met' : 'MISSED'}`],
+      ['  the five interactions (locators, clicks, fill, expect)', ms(f.orvane.times.work), ms(f.plain.times.work), `${(f.orvane.times.work / f.plain.times.work).toFixed(3)}x`, ''],
+      ['  the load of the app host (plain: page.goto; orvane: its first navigation -> load event)', ms(f.orvane.times.load), ms(f.plain.times.load), '', ''],
+      ['  orvane: the relaunch -> the first navigation (the app starts: its providers, the globals, push set-up)', ms(f.orvane.times.appStart ?? 0), '', '', ''],
+      ["  the rest: the fixtures' set-up and teardown (plain: context and page; orvane: cookies, relaunch, wait)", ms(f.orvane.times.rest ?? 0), ms(f.plain.times.rest ?? 0), '', ''],
+      ['the first test (the worker starts Chromium; orvane: the phone and the app)', ms(f.orvane.first), ms(f.plain.first), '', '(reference)'],
+    ],
+  );
+}
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=fixture: the Playwright Test fixture's cost per test alone.
+  if (process.env.BENCH_ONLY === 'fixture') {
+    const f = await fixtureCost(FIXTURE_TESTS, progress);
+    progress('');
+    process.stderr.write('\r');
+    fixtureTable(f);
+    return;
+  }
   // BENCH_ONLY=panel: the device panel's tables alone.
   if (process.env.BENCH_ONLY === 'panel') return panelOnly();
   // BENCH_ONLY=memory: the long run's rows alone, for work on memory and CPU.
@@ -436,6 +463,7 @@ async function main(): Promise<void> {
   const panel = panelRun('usual');
   const sharp = panelRun('sharp');
   const push = pushRun();
+  const fixture = await fixtureCost(FIXTURE_TESTS, progress);
   progress('');
   process.stderr.write('\r');
   const rows = [...warmRows(w), ...coldRows(cold)];
@@ -450,6 +478,8 @@ async function main(): Promise<void> {
   panelTable('device panel, --panel-sharp (screen at the pixel ratio)', sharp);
   console.log('');
   pushTable(push);
+  console.log('');
+  fixtureTable(fixture);
 }
 
 main().then(

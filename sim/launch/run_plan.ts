@@ -8,7 +8,7 @@ import { findChromium } from '../chromium/find';
 import { VirtualCamera } from '../device/camera';
 import { DEFAULT_PROFILE, findProfile, systemMismatch, type DeviceProfile } from '../device/profiles';
 import type { EventLog } from '../events';
-import { localServer } from '../sites/proxy';
+import { localServer, schemeHint } from '../sites/proxy';
 import { EMBEDDED_DEMO, EMBEDDED_FOREIGN, FOREIGN_HOST, WEB_MODULE, type Site } from '../sites/server';
 import type { SimulatorOptions } from './options';
 
@@ -42,7 +42,7 @@ function sitesFor(options: SimulatorOptions, appHost: string): Site[] {
       sites.set(name, { host: name, dir: '', templated: false, upstream });
       continue;
     }
-    if (!fs.existsSync(source) || !fs.statSync(source).isDirectory()) throw new Error(`The site directory ${source} for ${host} does not exist.`);
+    if (!fs.existsSync(source) || !fs.statSync(source).isDirectory()) throw new Error(`The site directory ${source} for ${host} does not exist${schemeHint(source)}.`);
     const dir = path.resolve(source);
     sites.set(name, { host: name, dir, templated: false, fallback: (options.spaFallback ?? true) && fs.existsSync(path.join(dir, 'index.html')) });
   }

@@ -4,7 +4,7 @@ import type { DialogAnswer } from '../device/geolocation';
 import { cameraKind, MAX_CAMERA_FILE } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
 import { parsePush, type PushInput } from '../push/input';
-import { localServer } from '../sites/proxy';
+import { localServer, schemeHint } from '../sites/proxy';
 import { choice, option, UsageError, type FlagsOf } from './option';
 
 const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
@@ -124,7 +124,8 @@ export const OPTION_TABLE = [
       } catch (error) {
         throw new UsageError(`--site: ${(error as Error).message}`);
       }
-      return { ...previous, [host.toLowerCase()]: server ? source : directory(source, '--site') };
+      if (!server && !fs.statSync(source, { throwIfNoEntry: false })?.isDirectory()) throw new UsageError(`--site: ${source} is not a directory${schemeHint(source)}.`);
+      return { ...previous, [host.toLowerCase()]: source };
     },
   }),
   option({

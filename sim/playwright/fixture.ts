@@ -8,6 +8,7 @@ import { DEFAULT_PROFILE, findProfile, type ProfileName } from '../device/profil
 import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import { PUSH_ENDPOINT_VARIABLE } from '../push/agent';
 import { formatEvent } from '../events/format';
+import { schemeHint } from '../sites/proxy';
 import { SETTINGS_FILE } from '../../settings/load';
 import { SETTINGS_VARIABLE } from '../app/settings';
 
@@ -32,7 +33,7 @@ interface OrvaneWorkerFixtures extends OrvaneWorkerOptions {
 
 /** Where a site's folder is: a URL stays as it is, a folder is the project's, as on the command line. */
 function siteSource(source: string, root: string): string {
-  return /^https?:\/\//i.test(source) || /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i.test(source) ? source : path.resolve(root, source);
+  return /^https?:\/\//i.test(source) || schemeHint(source) ? source : path.resolve(root, source);
 }
 
 function attachLog(sim: Simulator, from: number, testInfo: TestInfo): Promise<void> {

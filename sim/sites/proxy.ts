@@ -19,6 +19,11 @@ export function localServer(source: string): URL | null {
   return new URL(url.origin);
 }
 
+/** What to say of a site's source that is no folder but reads as a server without its scheme (localhost:5173). */
+export function schemeHint(source: string): string {
+  return /^[a-z0-9.-]+:\d+$/i.test(source) || /^\[[0-9a-f:]+\]:\d+$/i.test(source) ? `; a local server's URL needs its http:// (http://${source})` : '';
+}
+
 /** Where a proxied request goes: a live host, or the local server that serves a site. */
 export interface ProxyTarget {
   host: string;

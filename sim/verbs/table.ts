@@ -1,5 +1,6 @@
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import fs from 'node:fs';
+import { appTitle } from '../../src/config';
 import path from 'node:path';
 import type { Relaunch } from '../app/process';
 import type { DialogAnswer } from '../device/geolocation';
@@ -38,9 +39,9 @@ function call<A extends unknown[]>(...args: A): A {
   return args;
 }
 
-/** At the prompt a URL stands for a push message whose data "url" is that URL. */
+/** At the prompt a URL stands for a push message whose data "url" is that URL, titled with the app's name. */
 function urlMessage(url: string): RemoteMessage {
-  return { data: { url }, notification: { title: 'Orvane', body: url, android: {} } };
+  return { data: { url }, notification: { title: appTitle(), body: url, android: {} } };
 }
 
 /** "last" or the index of a notification on screen. */

@@ -33,6 +33,7 @@ test.each([
   ['both a scenario and the tour', ['--scenario', 'x.json', '--tour'], 'Give --scenario or --tour, not both.'],
   ['a local server named with a path', ['--site', 'shop.test=http://localhost:5173/app'], /--site: A site's server is named by its origin alone/],
   ['a site that is neither a folder nor a URL', ['--site', 'shop.test=/no/such/dir'], '--site: /no/such/dir is not a directory.'],
+  ['a local server without its scheme', ['--site', 'shop.test=localhost:5173'], "--site: localhost:5173 is not a directory; a local server's URL needs its http:// (http://localhost:5173)."],
   ['a camera picture of a kind Chromium cannot show', ['--camera', __filename], "--camera: The camera shows a PNG or JPEG picture, or a Y4M or MJPEG video (Chromium's fake capture formats), not args.test.ts."],
   ['a camera file that is not there', ['--camera', '/no/such/picture.png'], '--camera: /no/such/picture.png is not a file.'],
   ['a position off the globe', ['--position', '91,0'], /--position takes LAT,LON/],

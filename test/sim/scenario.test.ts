@@ -1,10 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setAppSettings } from '../../src/config';
+import { appSettingsOf } from '../../settings/app_settings';
+import { defaultSettings } from '../../settings/load';
 import { EventLog, matching } from '../../sim/events';
 import { formatEvent, jsonLinesSink } from '../../sim/events/format';
 import { parseCommand, parseScenario } from '../../sim/cli/scenario';
 import { StepRunner, type StepTarget } from '../../sim/verbs/steps';
+
+// The prompt's push of a URL is titled with the app's name: the app as it ships here.
+const SHIPPED = appSettingsOf(defaultSettings(path.resolve(__dirname, '../..')));
+beforeAll(() => setAppSettings(SHIPPED));
 
 test('a scenario that starts with a byte-order mark is read', () => {
   expect(parseScenario('\uFEFF[{"wait": 1}, {"chooseFiles": []}]')).toEqual([{ wait: 1 }, { chooseFiles: [] }]);
@@ -37,6 +44,15 @@ test.each([
   ['{"navigate": "https://orvane.example/"}', { navigate: 'https://orvane.example/' }],
 ])('the prompt reads "%s" as the verb table says', (line, step) => {
   expect(parseCommand(line)).toEqual(step);
+});
+
+test("the prompt's push of a URL is titled with the app's name, not the demo's", () => {
+  setAppSettings({ ...SHIPPED, name: 'Shop', appHost: 'shop.example' });
+  try {
+    expect(parseCommand('push https://shop.example/x')).toMatchObject({ push: { notification: { title: 'Shop' } } });
+  } finally {
+    setAppSettings(SHIPPED);
+  }
 });
 
 test('the prompt names an unknown command', () => {
