@@ -254,7 +254,14 @@ export async function runPreflight(argv: string[], say: (line: string) => void, 
   const warnings = findings.length - shortfalls;
   const warned = warnings ? ` (${warnings} warning${warnings === 1 ? '' : 's'} to weigh)` : '';
   if (shortfalls) say(`${shortfalls} shortfall${shortfalls === 1 ? '' : 's'}${warned}: change each and run npm run preflight again.`);
-  else say(`Nothing to change${warned}. Unchecked here: the signing certificates${args.sha256.length ? '' : ' (give --sha256)'}, the team${args.team ? '' : ' (give --team)'}, and what the web application itself must offer (docs/store.md).`);
+  else {
+    const unchecked = [
+      ...(args.sha256.length ? [] : ['the signing certificates (give --sha256)']),
+      ...(args.team ? [] : ['the team (give --team)']),
+      'what the web application itself must offer (docs/store.md)',
+    ];
+    say(`Nothing to change${warned}. Not checked here: ${unchecked.join(', ')}.`);
+  }
   return shortfalls ? 1 : 0;
 }
 

@@ -66,8 +66,8 @@ export function categoriesUsedIn(source: string): string[] {
     category.uses.some((name) => {
       const call = name.endsWith('(');
       const word = escape(call ? name.slice(0, -1) : name);
-      // A C call is the bare function, never a method or a member of that name.
-      return new RegExp(call ? `(?<![\\w.>:\\]])${word}\\s*\\(` : `\\b${word}\\b`).test(code);
+      // A C call is the bare function (C++'s ::stat too), never a method or a member of that name.
+      return new RegExp(call ? `(?<![\\w.>\\]])${word}\\s*\\(` : `\\b${word}\\b`).test(code);
     }),
   ).map((category) => category.type);
 }

@@ -11,6 +11,7 @@ test.each([
   ['Objective-C defaults', '[[NSUserDefaults standardUserDefaults] objectForKey:@"k"];', ['UserDefaults']],
   ['Swift defaults', 'let d = UserDefaults.standard', ['UserDefaults']],
   ['a C stat call', 'struct stat st; if (stat(path, &st) == 0) {}', ['FileTimestamp']],
+  ["C++'s global stat, and a call passed to a message", 'if (::lstat(p.c_str(), &st) == 0) {} [x with:stat(p, &st)];', ['FileTimestamp']],
   ['a volume query, not a file one', 'statvfs("/", &buf);', ['DiskSpace']],
   ['the boot clock', 'let t = ProcessInfo.processInfo.systemUptime', ['SystemBootTime']],
   ['the keyboards', 'UITextInputMode.activeInputModes', ['ActiveKeyboards']],
