@@ -367,7 +367,11 @@ export class ChromiumEngine implements WebViewEngine {
    * own pull gesture follows: the document and every scroll container under that point at their top.
    */
   async pageAtTop(x: number, y: number): Promise<boolean> {
-    const at = Number.isFinite(x) && Number.isFinite(y) ? `document.elementFromPoint(${x}, ${y})` : 'null';
+    // The document's answer stops at a web component's host; the list under the point may be inside it.
+    const at =
+      Number.isFinite(x) && Number.isFinite(y)
+        ? `(() => { let at = document.elementFromPoint(${x}, ${y}); for (let inner; at && at.shadowRoot && (inner = at.shadowRoot.elementFromPoint(${x}, ${y})) && inner !== at; ) at = inner; return at; })()`
+        : 'null';
     const { result } = await this.cdp.send('Runtime.evaluate', { expression: `(${PULL_RULE_SOURCE})(window)(${at})`, returnByValue: true });
     return result.value === true;
   }

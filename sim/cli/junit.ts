@@ -7,12 +7,28 @@ export interface ScenarioResult {
   file: string;
   status: 'passed' | 'failed' | 'error';
   seconds: number;
-  /** Why it did not pass, in the simulator's own words. */
+  /** Why it did not pass, in the simulator's own words: one line. */
   message?: string;
+  /** The error whole, when it says more than its first line (a page's stack). */
+  error?: string;
+  /** The step it failed at, as the scenario gives it. */
+  step?: string;
   /** The end of its log, for the report. */
   logTail?: string;
   /** Where its log, events and screenshots were kept. */
   kept?: string;
+  log?: string;
+  /** What the phone showed when it failed. */
+  screenshot?: string;
+}
+
+/** What a CI reader needs first of a failure: the whole error, the step, where its log and screenshot are. */
+export function failureDetails(r: ScenarioResult): string[] {
+  return [
+    ...(r.step ? [`Step: ${r.step}`] : []),
+    ...(r.log ? [`Log: ${r.log}`] : []),
+    ...(r.screenshot ? [`Screenshot: ${r.screenshot}`] : []),
+  ];
 }
 
 // XML 1.0 has no place for most control characters, even escaped; a log may hold them.
@@ -30,7 +46,8 @@ export function junitReport(suite: { name: string; shard?: string; startedAt: Da
     const head = `    <testcase classname="${xmlText(suite.name)}" name="${xmlText(r.name)}" file="${xmlText(r.file)}" time="${r.seconds.toFixed(3)}"`;
     if (r.status === 'passed') return `${head}/>`;
     const tag = r.status === 'failed' ? 'failure' : 'error';
-    const body = [`      <${tag} message="${xmlText(r.message ?? '')}">${xmlText(r.logTail ?? '')}</${tag}>`];
+    const text = [r.error ?? r.message ?? '', ...failureDetails(r), ...(r.logTail ? ['', "The log's last lines:", r.logTail] : [])].join('\n');
+    const body = [`      <${tag} message="${xmlText(r.message ?? '')}">${xmlText(text)}</${tag}>`];
     if (r.kept) body.push(`      <system-out>${xmlText(`Log, events and screenshots: ${r.kept}`)}</system-out>`);
     return `${head}>\n${body.join('\n')}\n    </testcase>`;
   });

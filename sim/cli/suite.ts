@@ -5,7 +5,7 @@ import path from 'node:path';
 import { removeDir } from '../chromium/remove_dir';
 import { UsageError, type AnyOption } from '../options/option';
 import { OPTION_TABLE, type Shard } from '../options/table';
-import { junitReport, type ScenarioResult } from './junit';
+import { failureDetails, junitReport, type ScenarioResult } from './junit';
 import { scenarioFolders } from './scenario_folders';
 
 // One simulator keeps about three cores busy (Chromium's browser and renderer most of it).
@@ -79,6 +79,29 @@ export interface SuiteOutcome {
 interface Browser {
   pid?: number | null;
   userDataDir?: string;
+}
+
+/** How a scenario's run ended, from its events: the error whole, the step it was at, the screenshot at the failure. */
+function runEnd(eventsFile: string): { reason?: string; step?: string; screenshot?: string } {
+  const end: { reason?: string; step?: string; screenshot?: string } = {};
+  let lines: string[];
+  try {
+    lines = fs.readFileSync(eventsFile, 'utf8').split('\n');
+  } catch {
+    return end;
+  }
+  for (const line of lines) {
+    let event: { type?: string; index?: number; verb?: string; step?: unknown; reason?: string; name?: string; file?: string };
+    try {
+      event = JSON.parse(line) as typeof event;
+    } catch {
+      continue; // a line cut short by a crash
+    }
+    if (event.type === 'step') end.step = `${event.index} (${event.verb}) ${JSON.stringify(event.step)}`;
+    else if (event.type === 'exit' && event.reason) end.reason = event.reason;
+    else if (event.type === 'screenshot' && event.name === 'failed') end.screenshot = event.file;
+  }
+  return end;
 }
 
 function lastBrowser(eventsFile: string): Browser | null {
@@ -197,9 +220,17 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
         else if (signal) result.message = `The simulator crashed (${signal})${said ? `; its last words: ${said}` : ''}`;
         else if (code === 2) result.message = stderr.trim().split('\n').map((l) => l.trim()).join(' ') || 'The scenario was refused (exit 2).';
         else if (code === 3) result.message = said || 'No Chromium was found (exit 3).';
-        else if (code === 1) result.message = said || 'The scenario failed (exit 1).';
+        else if (code === 1) {
+          // The error's first line: a page's error ends in its stack, which names no cause.
+          const end = runEnd(events);
+          result.message = end.reason?.split('\n')[0] || said || 'The scenario failed (exit 1).';
+          if (end.reason && end.reason !== result.message) result.error = end.reason;
+          result.step = end.step;
+          result.screenshot = end.screenshot;
+        }
         else result.message = `The simulator crashed (exit ${code})${said ? `; its last words: ${said}` : ''}`;
-        result.logTail = tail(fs.readFileSync(path.join(dir, 'log.txt'), 'utf8'), 40);
+        result.log = path.join(dir, 'log.txt');
+        result.logTail = tail(fs.readFileSync(result.log, 'utf8'), 40);
         result.kept = dir;
         // A clean-up that fails (Chromium gone meanwhile) must not leave the scenario unsettled; the profile's watcher still removes it.
         if (status === 'error') void cleanUpAfterCrash(lastBrowser(events)).catch(() => undefined).then(() => resolve(result));
@@ -246,6 +277,9 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
       `${stopping ? ` (interrupted by ${stopping}; ${mine.length - ran.length} not run)` : ''}. JUnit report: ${junit}` +
       `${ran.some((r) => r.kept) ? `; the failed ones' logs and screenshots are in ${root}` : ''}.`,
   );
+  for (const r of ran.filter((r) => r.status !== 'passed')) {
+    options.say([`  ${r.status === 'failed' ? 'FAIL' : 'ERR '} ${r.name}: ${r.message}`, ...failureDetails(r).map((line) => `       ${line}`)].join('\n'));
+  }
   if (stopping) throw new SuiteInterrupted(stopping);
   return { results: ran, junit, seconds };
 }

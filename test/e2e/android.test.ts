@@ -206,7 +206,14 @@ describe('back and refresh', () => {
     await sim.waitFor('refresh', { state: 'ended' }, { since });
   });
 
-  test('the pull gesture over an inner container scrolled down scrolls it; at its top it refreshes', async () => {
+  const LIST = '<div id="inner" style="position:fixed;inset:0;overflow:auto"><div style="height:5000px"></div></div>';
+  test.each([
+    ['an inner container', `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(LIST)}); window.list = document.getElementById('inner');`],
+    [
+      "a container in a web component's shadow root",
+      `const host = document.createElement('div'); document.body.append(host); host.attachShadow({ mode: 'open' }).innerHTML = ${JSON.stringify(LIST)}; window.list = host.shadowRoot.getElementById('inner');`,
+    ],
+  ])('the pull gesture over %s scrolled down scrolls it; at its top it refreshes', async (_name, make) => {
     await startAt(sim, `${SECOND}?inner-scroll`);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       sim.browser.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
@@ -216,13 +223,11 @@ describe('back and refresh', () => {
       await touch('touchMove', 300);
       await touch('touchEnd', 300);
     };
-    await sim.eval(
-      "document.body.insertAdjacentHTML('beforeend', '<div id=\"inner\" style=\"position:fixed;inset:0;overflow:auto\"><div style=\"height:5000px\"></div></div>');" +
-        "document.getElementById('inner').scrollTop = 1000; window.scrollTo(0, 0)",
-    );
+    await sim.eval(`${make} window.list.scrollTop = 1000; window.scrollTo(0, 0)`);
     const since = sim.mark();
     await drag();
-    await sim.eval("document.getElementById('inner').scrollTop = 0");
+    await sim.eval('window.list.scrollTop = 0');
+    expect(eventsOf(sim, 'refresh', since)).toEqual([]);
     await drag();
     await sim.waitFor('refresh', { state: 'pulled', how: 'gesture' }, { since });
     await sim.waitFor('loadStart', { navigationType: 'reload' }, { since });

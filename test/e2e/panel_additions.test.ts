@@ -180,15 +180,24 @@ test('a pull from the top of the page draws the indicator as the finger moves, w
   expect(await seen()).toContain('shown turning');
 });
 
-test('a drag down over an inner list scrolled from its top draws no indicator, as the page refreshes nothing', async () => {
+test.each([
+  ['an inner list', false],
+  ["a list in a web component's shadow root", true],
+])('a drag down over %s scrolled from its top draws no indicator, as the page refreshes nothing', async (_name, shadowed) => {
   await sim.navigate(`${APP}/?inner-list`);
   await navigated(sim, `${APP}/?inner-list`, sim.mark(), false);
   await sim.eval(`(() => {
+    window.__dragEnded = false;
     const list = document.createElement('div');
     list.id = 'inner-list';
     list.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:2147483647;background:#fff';
     list.innerHTML = '<div style="height:5000px"></div>';
-    document.body.append(list);
+    if (${shadowed}) {
+      const host = document.createElement('div');
+      host.id = 'inner-list';
+      document.body.append(host);
+      host.attachShadow({ mode: 'open' }).append(list);
+    } else document.body.append(list);
     list.scrollTop = 2000;
     list.addEventListener('touchend', () => (window.__dragEnded = true));
   })()`);

@@ -24,7 +24,7 @@ let browser: Browser;
 let page: Page;
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  page = await (await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } })).newPage();
+  page = await (await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 1000 } })).newPage();
   await page.addInitScript(
     `window.posted = []; window.ReactNativeWebView = { postMessage: (m) => window.posted.push(JSON.parse(m)) };\n${pullStateScript('key-1')}`,
   );
@@ -79,9 +79,14 @@ test("the phone's page script reports the rule at each of the user's touches, an
   await page.touchscreen.tap(inner.x + 20, inner.y + 20);
   const plain = (await box('plain'))!;
   await page.touchscreen.tap(plain.x + 10, plain.y + 10);
+  // A list inside a web component: the touch's target, as the window sees it, is the component.
+  await scrollOnly('shadowed');
+  const shadowed = (await page.locator('#shadowed').boundingBox())!;
+  await page.touchscreen.tap(shadowed.x + 10, shadowed.y + 10);
   expect(await page.evaluate('window.posted')).toEqual([
     { orvane: 'pullMayRefresh', key: 'key-1', value: false },
     { orvane: 'pullMayRefresh', key: 'key-1', value: true },
+    { orvane: 'pullMayRefresh', key: 'key-1', value: false },
   ]);
 });
 

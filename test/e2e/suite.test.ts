@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { SaxesParser } from 'saxes';
+import { junitReport } from '../../sim/cli/junit';
 import { shardOf } from '../../sim/cli/suite';
 import { until } from './support/simulator';
 
@@ -15,7 +17,9 @@ interface Tag {
   attributes: Record<string, string>;
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- sax has no typings
-const sax = require('sax') as { parser(strict: boolean): { onopentag: (tag: Tag) => void; write(text: string): { close(): void } } };
+const sax = require('sax') as {
+  parser(strict: boolean): { onopentag: (tag: Tag) => void; ontext: (text: string) => void; onclosetag: (name: string) => void; write(text: string): { close(): void } };
+};
 
 let tmp: string;
 beforeAll(() => {
@@ -51,6 +55,8 @@ interface TestCase {
   name: string;
   outcome: 'passed' | 'failure' | 'error';
   message?: string;
+  /** The failure's text. */
+  text?: string;
 }
 
 /** The report as a CI system reads it: the testcases, and the totals the suite claims. */
@@ -58,12 +64,18 @@ function readJunit(file: string): { cases: TestCase[]; totals: Record<string, st
   const parser = sax.parser(true);
   const cases: TestCase[] = [];
   let totals: Record<string, string> = {};
+  let inFailure = false;
   parser.onopentag = (tag) => {
     const a = tag.attributes;
     if (tag.name === 'testsuite') totals = a;
     if (tag.name === 'testcase') cases.push({ name: a.name, outcome: 'passed' });
-    if (tag.name === 'failure' || tag.name === 'error') Object.assign(cases.at(-1)!, { outcome: tag.name, message: a.message });
+    if (tag.name === 'failure' || tag.name === 'error') Object.assign(cases.at(-1)!, { outcome: tag.name, message: a.message, text: '' });
+    inFailure = tag.name === 'failure' || tag.name === 'error';
   };
+  parser.ontext = (text) => {
+    if (inFailure) cases.at(-1)!.text += text;
+  };
+  parser.onclosetag = () => (inFailure = false);
   parser.write(fs.readFileSync(file, 'utf8')).close();
   return { cases, totals };
 }
@@ -74,10 +86,11 @@ test('a suite runs each scenario in its own simulator: a failure and a crash fai
   const dir = suiteDir('mixed', {
     'pass.json': [LOADED, { link: 'https://orvane.example/second.html' }, { waitFor: 'loadStop', match: { url: 'https://orvane.example/second.html' } }],
     'fail.json': [LOADED, { screenshot: 'before' }, { waitFor: 'notification', timeoutMs: 300 }],
+    'throws.json': [LOADED, { eval: "(() => { throw new Error(\"product 42's name: got undefined\") })()" }],
     'nested/crash.json': [LOADED, { wait: 60_000 }],
   });
   const output = path.join(tmp, 'mixed-out');
-  const suite = startSuite(['--suite', dir, '--jobs', '3', '--output', output, '--platform', 'ios']);
+  const suite = startSuite(['--suite', dir, '--jobs', '4', '--output', output, '--platform', 'ios']);
   // The crash: the simulator of one scenario is killed while it runs.
   const crashEvents = path.join(output, 'suite', 'nested__crash', 'events.jsonl');
   await until(async () => fs.existsSync(crashEvents) && fs.readFileSync(crashEvents, 'utf8').includes('"wait":60000'), Boolean, 'the crash scenario waiting', 30_000);
@@ -87,13 +100,24 @@ test('a suite runs each scenario in its own simulator: a failure and a crash fai
   expect(await suite.done).toBe(1);
 
   const { cases, totals } = readJunit(path.join(output, 'suite', 'junit.xml'));
+  const kept = (name: string, file: string) => path.join(output, 'suite', name, file);
   expect(cases).toEqual([
-    { name: 'fail.json', outcome: 'failure', message: 'Step 2 (waitFor) failed: Timed out after 300 ms waiting for a "notification" event.' },
-    { name: 'nested/crash.json', outcome: 'error', message: expect.stringContaining('The simulator crashed (SIGKILL)') },
+    {
+      name: 'fail.json',
+      outcome: 'failure',
+      message: 'Step 2 (waitFor) failed: Timed out after 300 ms waiting for a "notification" event.',
+      text: expect.stringContaining(`Step: 2 (waitFor) {"waitFor":"notification","timeoutMs":300}\nLog: ${kept('fail', 'log.txt')}\nScreenshot: ${kept('fail', 'screenshots/failed.png')}\n`),
+    },
+    { name: 'nested/crash.json', outcome: 'error', message: expect.stringContaining('The simulator crashed (SIGKILL)'), text: expect.stringContaining(`Log: ${kept('nested__crash', 'log.txt')}`) },
     { name: 'pass.json', outcome: 'passed' },
+    // The error's first line, not the last line of the page's stack; the stack stays in the text.
+    { name: 'throws.json', outcome: 'failure', message: "Step 1 (eval) failed: Error: product 42's name: got undefined", text: expect.stringMatching(/got undefined(\n\s+at .*)+\nStep: 1 \(eval\)/) },
   ]);
-  expect(totals).toMatchObject({ tests: '3', failures: '1', errors: '1' });
-  expect(suite.stderr).toMatch(/Suite: 1 passed, 1 failed, 1 errors of 3/);
+  expect(totals).toMatchObject({ tests: '4', failures: '2', errors: '1' });
+  expect(suite.stderr).toMatch(/Suite: 1 passed, 2 failed, 1 errors of 4/);
+  // The summary says it again, for whoever reads the run's output rather than the report.
+  expect(suite.stderr).toContain(`  FAIL throws.json: Step 1 (eval) failed: Error: product 42's name: got undefined\n       Step: 1 (eval)`);
+  expect(suite.stderr).toContain(`       Screenshot: ${kept('throws', 'screenshots/failed.png')}`);
   // What failed is kept (its screenshots, the one at the failure among them); what passed is not.
   expect(fs.readdirSync(path.join(output, 'suite', 'fail', 'screenshots')).sort()).toEqual(['before.png', 'failed.png']);
   expect(fs.readFileSync(path.join(output, 'suite', 'fail', 'log.txt'), 'utf8')).toContain('Step 2 (waitFor) failed');
@@ -169,6 +193,22 @@ test('with --push-port the suite has one push endpoint, which hands each message
   expect(suite.stderr).toContain(`Push endpoint: http://127.0.0.1:${port}`);
   // The endpoint goes with the suite.
   expect(await send('virtual-fcm-token:APA91bH-orvane-a')).toBe(0);
+});
+
+test("a failure whose log holds a terminal's colour codes still makes a report that an XML parser reads", () => {
+  const red = '\u001b[31mred\u001b[0m';
+  const report = junitReport({ name: 'suite', startedAt: new Date(0), seconds: 1 }, [
+    { name: 'colour.json', file: 'colour.json', status: 'failed', seconds: 1, message: `Step 1 (eval) failed: ${red}`, logTail: `${red}\u0007 & <done>` },
+  ]);
+  const parser = new SaxesParser();
+  const errors: Error[] = [];
+  const texts: string[] = [];
+  parser.on('error', (error) => errors.push(error));
+  parser.on('attribute', (a) => a.name === 'message' && texts.push(a.value));
+  parser.on('text', (text) => text.trim() && texts.push(text));
+  parser.write(report).close();
+  expect(errors).toEqual([]);
+  expect(texts).toEqual(['Step 1 (eval) failed: \uFFFD[31mred\uFFFD[0m', expect.stringContaining("\uFFFD[31mred\uFFFD[0m\uFFFD & <done>")]);
 });
 
 describe('names that the file system could fold together', () => {

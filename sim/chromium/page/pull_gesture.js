@@ -17,7 +17,7 @@ function reportPullGesture(w, bridge, atTop) {
   function firstY(e) { return apply(clientY, apply(item, apply(touches, e, []), [0]), []); }
   apply(on, w, ['touchstart', function (e) {
     if (!e.isTrusted) return;
-    startY = apply(count, apply(touches, e, []), []) === 1 && atTop(e.target) ? firstY(e) : null;
+    startY = apply(count, apply(touches, e, []), []) === 1 && atTop(e.target, e) ? firstY(e) : null;
   }, { passive: true, capture: true }]);
   apply(on, w, ['touchmove', function (e) {
     if (!e.isTrusted || startY === null || apply(count, apply(touches, e, []), []) < 1) return;

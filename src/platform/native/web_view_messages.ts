@@ -33,7 +33,7 @@ export function pullStateScript(bridgeKey: string): string {
   return (
     // It never throws: the app's scripts after it in the same script must run whatever happens here.
     `(function(){if(window!==window.top||typeof TouchEvent!=='function')return;try{var post=${POST};var atTop=(${PULL_RULE_SOURCE})(window);` +
-    `var last=true;function report(e){if(!e.isTrusted)return;var now=atTop(e.target);` +
+    `var last=true;function report(e){if(!e.isTrusted)return;var now=atTop(e.target,e);` +
     `if(now!==last){last=now;post({orvane:'pullMayRefresh',key:${jsStringLiteral(bridgeKey)},value:now});}}` +
     `window.addEventListener('scroll',report,{capture:true,passive:true});` +
     `window.addEventListener('touchstart',report,{capture:true,passive:true});}catch(e){}})();`
