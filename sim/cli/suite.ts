@@ -278,7 +278,9 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
       `${ran.some((r) => r.kept) ? `; the failed ones' logs and screenshots are in ${root}` : ''}.`,
   );
   for (const r of ran.filter((r) => r.status !== 'passed')) {
-    options.say([`  ${r.status === 'failed' ? 'FAIL' : 'ERR '} ${r.name}: ${r.message}`, ...failureDetails(r).map((line) => `       ${line}`)].join('\n'));
+    // A line each: what a page wrote in a message is escaped within its own line.
+    options.say(`  ${r.status === 'failed' ? 'FAIL' : 'ERR '} ${r.name}: ${r.message}`);
+    for (const line of failureDetails(r)) options.say(`       ${line}`);
   }
   if (stopping) throw new SuiteInterrupted(stopping);
   return { results: ran, junit, seconds };
