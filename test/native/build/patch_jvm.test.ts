@@ -38,7 +38,7 @@ function run(command: string, args: string[]) {
   return result;
 }
 
-const patched = ['RNCWebChromeClient.java', 'RNCWebViewAppQuestions.java', 'RNCWebViewPermissionFlow.java', 'RNCWebViewFilePicker.java'].map((file) => path.join(LIBRARY, file));
+const patched = ['RNCWebChromeClient.java', 'RNCWebViewAppQuestions.java', 'RNCWebViewPermissionFlow.java', 'RNCWebViewFilePicker.java', 'RNCWebViewDownloads.java'].map((file) => path.join(LIBRARY, file));
 // expo-modules-core's own permissions service and the interfaces it needs, as the app's build takes them.
 const expoSources = [
   'adapters/react/permissions/PermissionsService.kt',

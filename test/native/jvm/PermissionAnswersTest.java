@@ -312,6 +312,7 @@ public class PermissionAnswersTest {
         PermissionQueueTest.run();
         WindowsTest.run();
         FilePickerTest.run();
+        DownloadsTest.run();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
     }

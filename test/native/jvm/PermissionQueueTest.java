@@ -47,6 +47,7 @@ final class PermissionQueueTest {
         App() {
             ContextCompat.held.clear();
             context.currentActivity = activity;
+            activity.host = context;
             final ModuleRegistry registry = new ModuleRegistry();
             registry.put(ActivityProvider.class, () -> context.currentActivity);
             registry.put(UIManager.class, new UIManager() {
@@ -128,6 +129,23 @@ final class PermissionQueueTest {
             final PermissionAnswersTest.Location again = app.pageAsksForLocation();
             check("approximate location held serves with no dialog", again.answers, List.of("https://orvane.example true true"));
             check("no fourth dialog", app.activity.dialogs.size(), 3);
+            app.end();
+        }
+        {
+            // The user takes minutes over the first launch's dialog; the page's request behind it
+            // waits for its own dialog, and the user's answer there counts.
+            final App app = new App();
+            final List<String> notifications = app.expoAsks(NOTIFICATIONS);
+            final PermissionAnswersTest.Request camera = app.pageAsksForCamera();
+            Handler.advance(3 * RNCWebViewPermissionFlow.SYSTEM_ANSWER_TIMEOUT_MS);
+            check("a request waiting behind another's dialog is not denied", camera.answers.size(), 0);
+            app.userGrants(NOTIFICATIONS);
+            check("its own dialog comes next", app.activity.dialogs, List.of(List.of(NOTIFICATIONS), List.of(CAMERA)));
+            Handler.advance(3 * RNCWebViewPermissionFlow.SYSTEM_ANSWER_TIMEOUT_MS);
+            check("nor while its own dialog is up", camera.answers.size(), 0);
+            app.userGrants(CAMERA);
+            check("the user's answer reaches the page", camera.answers, List.of(CAMERA_GRANT));
+            check("and push set-up's", notifications, List.of("granted"));
             app.end();
         }
         {

@@ -4,6 +4,7 @@ import android.app.Activity;
 import androidx.core.content.ContextCompat;
 import com.facebook.react.modules.core.PermissionAwareActivity;
 import com.facebook.react.modules.core.PermissionListener;
+import com.facebook.react.uimanager.ThemedReactContext;
 
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -15,7 +16,8 @@ import java.util.List;
  * behave: one listener slot, which the last caller overwrites; a request made while the system's
  * dialog is up is answered at once with empty arrays; the dialog's answer goes to whichever
  * listener holds the slot then, which is dropped when it returns true. The activity is taken as
- * resumed, so an answer is delivered at once rather than at the next resume.
+ * resumed, so an answer is delivered at once rather than at the next resume. With a host, a
+ * dialog pauses it and its close resumes it, after the answer, as Android does.
  */
 public class ReactActivity extends Activity implements PermissionAwareActivity {
     private PermissionListener mPermissionListener;
@@ -25,6 +27,9 @@ public class ReactActivity extends Activity implements PermissionAwareActivity {
     private int shownRequestCode;
     /** The permissions of every dialog shown, in order. */
     public final List<List<String>> dialogs = new ArrayList<>();
+    /** React Native's context, whose lifecycle the dialogs move; none by default. */
+    public ThemedReactContext host = null;
+    private boolean answering = false;
 
     @Override
     public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
@@ -38,6 +43,9 @@ public class ReactActivity extends Activity implements PermissionAwareActivity {
         shownPermissions = permissions;
         shownRequestCode = requestCode;
         dialogs.add(Arrays.asList(permissions));
+        if (host != null && !answering) {
+            host.pause();
+        }
     }
 
     public boolean dialogShown() {
@@ -53,12 +61,24 @@ public class ReactActivity extends Activity implements PermissionAwareActivity {
         }
         ContextCompat.held.addAll(grantedList);
         dialogShown = false;
+        answering = true;
         onRequestPermissionsResult(shownRequestCode, shownPermissions, results);
+        answering = false;
+        if (host != null) {
+            host.resume();
+            // A dialog that the answer asked for comes up over the resumed app.
+            if (dialogShown) {
+                host.pause();
+            }
+        }
     }
 
-    /** The dialog closes and its answer goes to another activity (this one was replaced meanwhile). */
+    /** The dialog closes and its answer goes to another activity (this one was replaced meanwhile), which comes up. */
     public void answerLost() {
         dialogShown = false;
+        if (host != null) {
+            host.resume();
+        }
     }
 
     public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {
