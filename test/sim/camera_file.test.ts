@@ -57,7 +57,7 @@ describe('the camera reads a picture of a bounded size, from a regular file, wit
       chunk('IEND', Buffer.alloc(0)),
     ]);
     expect(bomb.length).toBeLessThan(200 * 1024);
-    expect(() => decodePng(bomb)).toThrow('The PNG file holds more picture data than its header declares.');
+    expect(() => decodePng(bomb)).toThrow('The PNG file has no picture that the camera can read.');
     // The same header with its own 4 bytes decodes.
     const good = Buffer.concat([bomb.subarray(0, 33), chunk('IDAT', zlib.deflateSync(Buffer.from([0, 1, 2, 3]))), chunk('IEND', Buffer.alloc(0))]);
     expect(decodePng(good)).toMatchObject({ width: 1, height: 1, rgb: Buffer.from([1, 2, 3]) });
