@@ -205,6 +205,26 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await sim.waitFor('loadStop', { url: `${START}?before-link` }, { since });
     });
 
+    test(platform === 'ios' ? "a drag from the screen's left edge goes back, as WebKit's swipe does" : "a drag from the screen's left edge is a touch in the page", async () => {
+      await startAt(sim, `${START}?before-swipe`);
+      let since = sim.mark();
+      await sim.link(SECOND);
+      await navigated(sim, SECOND, since);
+      since = sim.mark();
+      const a = await over(4, height / 2);
+      const b = await over(width * 0.6, height / 2);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      await page.mouse.move(b.x, b.y, { steps: 12 });
+      await page.mouse.up();
+      if (platform === 'android') {
+        expect(eventsOf(sim, 'swipeBack', since)).toEqual([]);
+        return;
+      }
+      await sim.waitFor('swipeBack', { went: true }, { since });
+      await sim.waitFor('loadStop', { url: `${START}?before-swipe` }, { since });
+    });
+
     test('Send push: in the foreground it lands in the shade and a click on it loads its URL; in the background it opens the URL', async () => {
       await startAt(sim, `${START}?before-push`);
       const shade = page.getByRole('region', { name: 'Notifications' });
