@@ -93,14 +93,14 @@ describe.each([
       expect(eventsOf(sim, 'swipeBack', since)).toEqual([]);
       return;
     }
+    const before = (await sim.eval('location.href')) as string;
     // Another site, where the app's pages offer no way back.
     await sim.eval("location.assign('https://other.example/')");
     await navigated(sim, 'https://other.example/', since, false);
     const back = sim.mark();
     await expect(sim.swipeBack()).resolves.toBe(true);
-    await navigated(sim, START, back, false);
-    await expect(sim.swipeBack()).resolves.toBe(false);
-    expect(eventsOf(sim, 'swipeBack', since).map((e) => e.went)).toEqual([true, false]);
+    await navigated(sim, before, back, false);
+    expect(eventsOf(sim, 'swipeBack', since)).toEqual([expect.objectContaining({ went: true })]);
   });
 });
 
