@@ -13,6 +13,10 @@ import { decide, type Decided } from '../../src/platform/decision';
 import { Evaluation } from './evaluation';
 import { Downloads, FilePicker } from './files';
 import { FirstLoadGate } from './first_load_gate';
+import { FailedLoadScreen, isNetworkFailure } from './load_failed_screen';
+import { networkConditions } from './network_conditions';
+import type { LoadFailedScreenProps } from '../../src/platform/ports/ui';
+import type { VirtualNetwork } from '../device/network';
 import { TabHistory } from './history';
 import { NavigationDecisions } from './navigation_decisions';
 import { NAVIGATION_DEFAULT, NAVIGATION_HANDLERS } from './navigation_handlers';
@@ -46,6 +50,8 @@ export interface EngineOptions {
   systemLocation?(): Promise<'granted' | 'denied' | 'unavailable'>;
   /** What the page reads as `env(safe-area-inset-*)` now (default none). */
   pageInsets?(): EdgeInsets;
+  /** The phone's network, which the tab's traffic follows (default: always online). */
+  network?: VirtualNetwork;
   reportError(error: unknown): void;
 }
 
@@ -102,6 +108,10 @@ export class ChromiumEngine implements WebViewEngine {
   private readonly permissions: PermissionBroker;
   readonly files: FilePicker;
   private readonly downloads: Downloads;
+  private readonly failedScreen: FailedLoadScreen;
+  /** The main frame's last failed document request, until its error page commits. */
+  private failure: { url: string; reason: string } | null = null;
+  private failedUrl = '';
 
   constructor(private readonly options: EngineOptions) {
     this.created.catch(() => undefined);
@@ -128,6 +138,11 @@ export class ChromiumEngine implements WebViewEngine {
     });
     this.files = new FilePicker(options.log, options.filesDir, options.cameraPicture);
     this.downloads = new Downloads(options.log, options.downloadsDir, options.reportError);
+    this.failedScreen = new FailedLoadScreen(() => this.cdp, () => this.mainFrameId, options.log, options.reportError, () => this.failedUrl);
+  }
+
+  showLoadFailedScreen(screen: LoadFailedScreenProps | null): void {
+    this.failedScreen.show(screen);
   }
 
   create(settings: WebViewProps): { dispose(): void } {
@@ -204,6 +219,11 @@ export class ChromiumEngine implements WebViewEngine {
       windows.look();
     });
     this.tabDetachers.push(() => windows.stop());
+    const network = this.options.network;
+    if (network) {
+      const follow = network.follow((state) => void cdp.send('Network.emulateNetworkConditions', networkConditions(state)).catch(this.options.reportError));
+      this.tabDetachers.push(follow);
+    }
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page), this.watchLoadErrors(page));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -233,6 +253,8 @@ export class ChromiumEngine implements WebViewEngine {
       const reason = request.failure()?.errorText ?? 'unknown';
       if (reason === 'net::ERR_ABORTED') return;
       this.options.log.add({ type: 'loadError', url: request.url(), reason });
+      // The app hears of it once the error page has begun, as Android reports it after the load start.
+      this.failure = { url: request.url(), reason };
     };
     page.on('requestfailed', failed);
     return () => page.off('requestfailed', failed);
@@ -272,14 +294,31 @@ export class ChromiumEngine implements WebViewEngine {
     );
   }
 
-  private committed(frame: { id: string; parentId?: string; loaderId: string; url: string; urlFragment?: string; securityOrigin: string }): void {
+  private committed(frame: { id: string; parentId?: string; loaderId: string; url: string; urlFragment?: string; securityOrigin: string; unreachableUrl?: string }): void {
     if (!frame.parentId) {
       this.committedUrl = frame.url + (frame.urlFragment ?? '');
       this.topOrigin = frame.securityOrigin;
       this.permissions.topDocumentChanged();
     }
     this.decisions.committed(frame);
-    if (!frame.parentId) this.history.committed(frame.url);
+    if (!frame.parentId) {
+      this.history.committed(frame.url);
+      this.failedScreen.committed(frame.unreachableUrl);
+      if (frame.unreachableUrl !== undefined) this.loadFailed();
+    }
+  }
+
+  private loadFailed(): void {
+    const failure = this.failure;
+    this.failure = null;
+    const props = this.disposed ? null : this.props;
+    if (!failure || !props?.onLoadFailed) return;
+    this.failedUrl = failure.url;
+    try {
+      props.onLoadFailed(this.controller, { url: failure.url, network: isNetworkFailure(failure.reason), description: failure.reason });
+    } catch (error) {
+      this.options.reportError(error);
+    }
   }
 
   private loadStarted(url: string, navigationType: string): void {

@@ -25,6 +25,7 @@ export function makeApp(options: SimulatorOptions, plan: RunPlan, device: Virtua
       downloadsDir: plan.downloadsDir,
       pageInsets: () => device.screen.webViewArea().pageInsets,
       systemLocation: () => device.geolocation.forWebView(plan.platform),
+      network: device.network,
       reportError,
     },
     startApp: main,

@@ -29,6 +29,7 @@ export function startPhone(options: SimulatorOptions, plan: RunPlan, log: EventL
       onPositionRequest: (_settings, position) => log.add({ type: 'position', ...position }),
     },
     deviceFactsFail: options.deviceFactsFail,
+    network: options.network,
     onEvent: (event) => log.add(event),
   });
   const launchPush = device.push.options.launchMessage ?? undefined;

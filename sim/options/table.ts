@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { LocationPermission } from '../../src/platform/ports/geolocation';
+import { NETWORK_STATES, type NetworkState } from '../device/network';
 import type { DialogAnswer } from '../device/geolocation';
 import { cameraKind } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
@@ -236,6 +237,15 @@ export const OPTION_TABLE = [
     of: 'sim',
     key: 'locationDialog',
     parse: (raw) => choice<DialogAnswer | 'ask'>(raw, ['allow', 'deny', 'denyForever', 'ask'], '--location-dialog'),
+  }),
+  option({
+    flag: '--network',
+    value: 'online|offline|slow',
+    group: 'Virtual device settings',
+    help: "the phone's network at start (default online); slow is DevTools' Slow 3G; the network verb and the panel change it",
+    of: 'sim',
+    key: 'network',
+    parse: (raw) => choice<NetworkState>(raw, NETWORK_STATES, '--network'),
   }),
   option({
     flag: '--camera',

@@ -4,6 +4,7 @@ import { appTitle } from '../../src/config';
 import path from 'node:path';
 import type { Relaunch } from '../app/process';
 import type { DialogAnswer } from '../device/geolocation';
+import { NETWORK_STATES, type NetworkState } from '../device/network';
 import { errorText } from '../node_process/errors';
 import { matching, waitForEvent } from '../events';
 import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
@@ -484,6 +485,19 @@ export const VERB_TABLE = [
       return file;
     },
     args: (step) => call(step.screenshot),
+  }),
+  verb({
+    name: 'network',
+    aliases: [],
+    fields: [],
+    scenario: '{"network": "online"|"offline"|"slow"}',
+    prompt: 'network online|offline|slow',
+    help: "the phone's network goes off, comes back, or turns slow (DevTools' Slow 3G); the app hears when it goes off or comes back",
+    parse: (value) => ({ network: oneOf(value, NETWORK_STATES, '"network"') }),
+    async method(parts, state: NetworkState) {
+      parts.device.network.set(state);
+    },
+    args: (step) => call(step.network),
   }),
 ] as const;
 

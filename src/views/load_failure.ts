@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
  */
 export class LoadFailureScreen extends ChangeNotifier {
   private url: string | null = null;
+  private failures = 0;
 
   constructor(private readonly load: (url: string) => void) {
     super();
@@ -16,8 +17,14 @@ export class LoadFailureScreen extends ChangeNotifier {
     return this.url;
   }
 
+  /** Changes with every failure: each one draws the screen again, over the engine's new error page. */
+  get generation(): number {
+    return this.failures;
+  }
+
   failed(url: string): void {
     this.url = url;
+    this.failures += 1;
     this.notifyListeners();
   }
 

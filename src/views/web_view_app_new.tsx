@@ -198,7 +198,7 @@ export function WebViewAppPageNew(): ReactElement | null {
 
 function _WebViewAppPageNewBuild({ page }: { page: _WebViewAppPageNewState }): ReactElement {
   const { value: urlProvider, generation } = useWatch(UrlProvider);
-  useSyncExternalStore(page.subscribeToLoadFailure, () => page.loadFailure.failedUrl);
+  useSyncExternalStore(page.subscribeToLoadFailure, () => (page.loadFailure.failedUrl === null ? 0 : page.loadFailure.generation));
   page.currentUrl = urlProvider.url;
   // Keyed on notifications, not builds: a rebuild for any other reason must not reload the page.
   useEffect(() => page.loadAcceptedUrl(), [page, generation]);
