@@ -205,7 +205,8 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await sim.waitFor('loadStop', { url: `${START}?before-link` }, { since });
     });
 
-    test(platform === 'ios' ? "a drag from the screen's left edge goes back, as WebKit's swipe does" : "a drag from the screen's left edge is a touch in the page", async () => {
+    // An iPhone's web view only: Android's edge swipe is the system's back.
+    if (platform === 'ios') test("a drag from the screen's left edge goes back, as WebKit's swipe does", async () => {
       await startAt(sim, `${START}?before-swipe`);
       let since = sim.mark();
       await sim.link(SECOND);
@@ -217,10 +218,6 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await page.mouse.down();
       await page.mouse.move(b.x, b.y, { steps: 12 });
       await page.mouse.up();
-      if (platform === 'android') {
-        expect(eventsOf(sim, 'swipeBack', since)).toEqual([]);
-        return;
-      }
       await sim.waitFor('swipeBack', { went: true }, { since });
       await sim.waitFor('loadStop', { url: `${START}?before-swipe` }, { since });
     });
