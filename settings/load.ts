@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Ajv from 'ajv';
+import { opaqueShare, PNG_SIGNATURE, PngUnread, readPngRows } from './png.ts';
 
 /** The settings file's fields, every default filled in; paths stay as written (relative to `root`). */
 export interface OrvaneSettings {
@@ -45,7 +46,9 @@ const OVERRIDES: Record<string, Field[]> = {
 export const OVERRIDE_VARIABLES = Object.keys(OVERRIDES);
 
 const MIN_ICON = 1024;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** A subject inside the middle two thirds fills at most 4/9 of the square; a tile (a rounded square, a disc) far more. */
+const TILE_SHARE = 0.5;
+const MAX_ICON_PIXELS = 4096 * 4096;
 
 export const SETTINGS_FILE = 'orvane.json';
 export const SCHEMA_FILE = 'orvane.schema.json';
@@ -125,6 +128,16 @@ export function pngHeader(file: string): { width: number; height: number; alpha:
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
 }
 
+/** How much of the square a small icon drawn from the PNG would fill; null when its pixels cannot be read here. */
+function filledShare(file: string): number | null {
+  try {
+    return opaqueShare(readPngRows(fs.readFileSync(file), MAX_ICON_PIXELS));
+  } catch (error) {
+    if (error instanceof PngUnread) return null;
+    throw error;
+  }
+}
+
 function checkImage(schema: Schema, where: string, field: 'icon' | 'notificationIcon', file: string, root: string, minimum: number): { alpha: boolean } {
   const header = pngHeader(path.resolve(root, file));
   if (!header) throw new SettingsError(`${where}: ${field} "${file}" is not a PNG file that can be read; give ${schema.properties[field].description}.`);
@@ -169,11 +182,16 @@ export function loadSettings(
     }
   }
   const icon = checkImage(schema, name, 'icon', settings.icon, root, MIN_ICON);
-  // Android draws a small icon from its alpha alone: without one it is a white square.
+  // Android draws a small icon from its alpha alone, in white: all that is opaque is one white shape.
   const small = settings.notificationIcon ? checkImage(schema, name, 'notificationIcon', settings.notificationIcon, root, 96) : icon;
-  if (!small.alpha) {
-    const which = settings.notificationIcon ? `notificationIcon "${settings.notificationIcon}"` : `icon "${settings.icon}", which the notification icon is drawn from,`;
-    throw new SettingsError(`${name}: ${which} has no transparency, so Android would show a white square; give a PNG that is transparent around its subject.`);
+  const share = filledShare(path.resolve(root, settings.notificationIcon ?? settings.icon)) ?? (small.alpha ? 0 : 1);
+  if (share > TILE_SHARE) {
+    const percent = `${Math.round(share * 100)}%`;
+    throw new SettingsError(
+      settings.notificationIcon
+        ? `${name}: notificationIcon "${settings.notificationIcon}" is opaque over ${percent} of its square, so Android would show a white square; give a PNG of the subject alone, white on transparent.`
+        : `${name}: icon "${settings.icon}", which the notification icon is drawn from, is opaque over ${percent} of its square (a tile), so Android would show a white square; give notificationIcon in ${name} (the subject alone, white on transparent), or an icon transparent around its subject.`,
+    );
   }
   return settings;
 }

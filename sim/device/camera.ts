@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { PNG_SIGNATURE, PngUnread, readPngRows, type PngRows } from '../../settings/png';
 
 /**
  * The phone's camera: what Chromium's fake capture shows instead of its test pattern. It reads
@@ -79,7 +79,7 @@ export function cameraKind(name: string, bytes?: Buffer): Kind {
   throw new Error(`The camera shows a PNG or JPEG picture, or a Y4M or MJPEG video (Chromium's fake capture formats), not ${path.basename(name)}.`);
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const EIGHT_BIT = 'The camera reads 8-bit PNGs that are not interlaced; save the picture so, or as a JPEG.';
 
 interface Png {
   width: number;
@@ -90,59 +90,18 @@ interface Png {
 
 /** Decodes an 8-bit PNG (greyscale, RGB, palette, with or without alpha; not interlaced). */
 export function decodePng(bytes: Buffer): Png {
-  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('This is not a PNG file.');
-  let width = 0;
-  let height = 0;
-  let depth = 0;
-  let colour = 0;
-  let interlace = 0;
-  let palette: Buffer | null = null;
-  const data: Buffer[] = [];
-  for (let at = 8; at + 8 <= bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.subarray(at + 4, at + 8).toString('latin1');
-    const body = bytes.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      depth = body[8];
-      colour = body[9];
-      interlace = body[12];
-    } else if (type === 'PLTE') palette = body;
-    else if (type === 'IDAT') data.push(body);
-    else if (type === 'IEND') break;
-    at += 12 + length;
+  let read: PngRows;
+  try {
+    read = readPngRows(bytes, 40_000_000);
+  } catch (error) {
+    if (!(error instanceof PngUnread)) throw error;
+    if (error.why === 'signature') throw new Error('This is not a PNG file.');
+    if (error.why === 'size') throw new Error('The picture is too large for the camera.');
+    if (error.why === 'interlaced') throw new Error(EIGHT_BIT);
+    throw new Error('The PNG file has no picture that the camera can read.');
   }
-  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour];
-  if (!width || !height || channels === undefined) throw new Error('The PNG file has no picture that the camera can read.');
-  if (depth !== 8 || interlace !== 0) throw new Error('The camera reads 8-bit PNGs that are not interlaced; save the picture so, or as a JPEG.');
-  if (width * height > 40_000_000) throw new Error('The picture is too large for the camera.');
-  const raw = zlib.inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const out = pixels.subarray(y * stride, (y + 1) * stride);
-    const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? out[x - channels] : 0;
-      const b = prev ? prev[x] : 0;
-      const c = prev && x >= channels ? prev[x - channels] : 0;
-      let v = line[x];
-      if (filter === 1) v += a;
-      else if (filter === 2) v += b;
-      else if (filter === 3) v += (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      out[x] = v & 0xff;
-    }
-  }
+  const { width, height, colour, channels, palette, rows: pixels } = read;
+  if (read.depth !== 8) throw new Error(EIGHT_BIT);
   const rgb = Buffer.alloc(width * height * 3);
   for (let i = 0; i < width * height; i++) {
     const p = i * channels;

@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import zlib from 'zlib';
 import Ajv from 'ajv';
 import Jimp from 'jimp-compact';
 import { defaultSettings, loadSettings, type OrvaneSettings } from '../../../settings/load';
@@ -9,12 +10,48 @@ import { makeWorkspace, ROOT } from './workspace';
 const workspace = makeWorkspace('settings');
 afterAll(() => workspace.remove());
 
-async function png(file: string, width: number, height: number, opaque = false): Promise<void> {
-  const image = new Jimp(width, height, opaque ? 0x1f4ed8ff : 0x00000000);
-  if (opaque) image.colorType(2);
-  // Only the header is read: the fastest encoding will do.
+/** A PNG of one colour; 'rgb' has no alpha channel, 'tile' is opaque but for its corners. */
+async function png(file: string, width: number, height: number, kind: 'clear' | 'rgb' | 'opaque' | 'tile' = 'clear'): Promise<void> {
+  const image = new Jimp(width, height, kind === 'clear' ? 0x00000000 : 0x1f4ed8ff);
+  if (kind === 'rgb') image.colorType(2);
+  if (kind === 'tile') {
+    const corner = width / 8;
+    image.scan(0, 0, width, height, (x, y, i) => {
+      if ((x < corner || x >= width - corner) && (y < corner || y >= height - corner)) image.bitmap.data[i + 3] = 0;
+    });
+  }
+  // The fastest encoding: the project's icon, read in the first test, has rows of every filter.
   image.deflateLevel(1).filterType(0);
   await image.writeAsync(path.join(workspace.dir, file));
+}
+
+/** A palette PNG whose tRNS makes its first colour transparent: white, 96 × 96, its middle third opaque. */
+function palettePng(file: string): void {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])));
+    return Buffer.concat([head, body, crc]);
+  };
+  const size = 96;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: size }, (_, y) => Buffer.from([0, ...Array.from({ length: size }, (_, x) => (x >= 32 && x < 64 && y >= 32 && y < 64 ? 1 : 0))])),
+  );
+  const bytes = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from([0, 0, 0, 255, 255, 255])),
+    chunk('tRNS', Buffer.from([0])),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  fs.writeFileSync(path.join(workspace.dir, file), bytes);
 }
 
 function loadWith(written: Record<string, unknown>, env: Record<string, string> = {}): OrvaneSettings {
@@ -26,7 +63,15 @@ beforeAll(async () => {
   fs.copyFileSync(path.join(ROOT, 'orvane.schema.json'), path.join(workspace.dir, 'orvane.schema.json'));
   fs.mkdirSync(path.join(workspace.dir, 'assets'));
   fs.copyFileSync(path.join(ROOT, 'assets/icon.png'), path.join(workspace.dir, 'assets/icon.png'));
-  await Promise.all([png('wide.png', 64, 32), png('small.png', 512, 512), png('opaque.png', 1024, 1024, true), png('white.png', 96, 96)]);
+  await Promise.all([
+    png('wide.png', 64, 32),
+    png('small.png', 512, 512),
+    png('opaque.png', 1024, 1024, 'rgb'),
+    png('white.png', 96, 96),
+    png('tile.png', 1024, 1024, 'tile'),
+    png('opaque-alpha.png', 96, 96, 'opaque'),
+  ]);
+  palettePng('palette.png');
   fs.writeFileSync(path.join(workspace.dir, 'icon.jpg.png'), 'not a png');
 }, 30_000);
 
@@ -67,7 +112,19 @@ test.each([
   ['a missing icon', { icon: './nowhere.png' }, {}, 'icon "./nowhere.png" is not a PNG file that can be read'],
   ['an icon that is not square', { icon: './wide.png' }, {}, 'orvane.json: icon "./wide.png" is 64 × 32 pixels; give a square PNG of at least 1024 × 1024.'],
   ['an icon under 1024 pixels', { icon: './small.png' }, {}, 'icon "./small.png" is 512 × 512 pixels'],
-  ['an opaque icon with no notification icon', { icon: './opaque.png' }, {}, 'icon "./opaque.png", which the notification icon is drawn from, has no transparency'],
+  ['an opaque icon with no notification icon', { icon: './opaque.png' }, {}, 'icon "./opaque.png", which the notification icon is drawn from, is opaque over 100% of its square'],
+  [
+    'an icon on an opaque tile with no notification icon',
+    { icon: './tile.png' },
+    {},
+    'icon "./tile.png", which the notification icon is drawn from, is opaque over 94% of its square (a tile), so Android would show a white square; give notificationIcon in orvane.json',
+  ],
+  [
+    'a notification icon opaque all over, though its PNG has an alpha channel',
+    { notificationIcon: './opaque-alpha.png' },
+    {},
+    'notificationIcon "./opaque-alpha.png" is opaque over 100% of its square, so Android would show a white square; give a PNG of the subject alone, white on transparent.',
+  ],
 ])('%s fails with one line that says what to give', (_name, written, env, message) => {
   let error: Error | null = null;
   try {
@@ -80,8 +137,8 @@ test.each([
   expect(error?.stack).toBe(`SettingsError: ${error?.message}`);
 });
 
-test('an opaque icon is fine once the notification icon is given', () => {
-  expect(loadWith({ icon: './opaque.png', notificationIcon: './white.png' })).toMatchObject({ icon: './opaque.png', notificationIcon: './white.png' });
+test.each(['./white.png', './palette.png'])('an opaque icon is fine once the notification icon is given (%s)', (notificationIcon) => {
+  expect(loadWith({ icon: './tile.png', notificationIcon })).toMatchObject({ icon: './tile.png', notificationIcon });
 });
 
 test('a missing or broken settings file says so', () => {
