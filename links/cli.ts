@@ -89,6 +89,9 @@ export async function checkLinks(target: string, claims: LinkClaims, expected: E
   let source;
   if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
     source = folderSource(target);
+  } else if (/^[./~]/.test(target)) {
+    // A path read as a URL would ask a host named after its first folder.
+    throw new UsageError(`The folder ${target} does not exist; give a folder that holds .well-known/, or https://HOST.`);
   } else {
     let url: URL;
     try {

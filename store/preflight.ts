@@ -216,6 +216,16 @@ export async function runPreflight(argv: string[], say: (line: string) => void, 
   }
   findings.push(...firebaseFindings(root, settings));
 
+  try {
+    for (const line of await checkLinks(args.links ?? `https://${settings.appHost}`, linkClaims(settings), { fingerprints: args.sha256, team: args.team })) {
+      findings.push({ level: 'shortfall', line });
+    }
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    say(error.message);
+    return 2;
+  }
+
   const overrides: Record<string, string> = {};
   for (const name of OVERRIDE_VARIABLES) if (env[name]) overrides[name] = env[name]!;
   const workspace = makeWorkspace('preflight');
@@ -236,16 +246,6 @@ export async function runPreflight(argv: string[], say: (line: string) => void, 
     findings.push(...(await prebuildFindings(project, workspace.tmp, overrides)));
   } finally {
     workspace.remove();
-  }
-
-  try {
-    for (const line of await checkLinks(args.links ?? `https://${settings.appHost}`, linkClaims(settings), { fingerprints: args.sha256, team: args.team })) {
-      findings.push({ level: 'shortfall', line });
-    }
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    say(error.message);
-    return 2;
   }
 
   for (const finding of findings) if (finding.level === 'shortfall') say(finding.line);

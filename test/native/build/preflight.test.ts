@@ -51,11 +51,11 @@ test('on the shipped settings it fails, one line for each shortfall with what to
   expect(lines.map((line) => line.split(/[ :;]/)[0])).toEqual([
     './google-services.json',
     './GoogleService-Info.plist',
+    expect.stringContaining('assetlinks.json'),
+    expect.stringContaining('apple-app-site-association'),
     'NSCameraUsageDescription',
     'NSLocationWhenInUseUsageDescription',
     'NSMicrophoneUsageDescription',
-    expect.stringContaining('assetlinks.json'),
-    expect.stringContaining('apple-app-site-association'),
     'warning',
     '7',
   ]);
@@ -131,6 +131,7 @@ test.each([
   [['--links'], /^--links needs a value/],
   [['--sha256', 'nope'], /is not a SHA-256 fingerprint/],
   [['--frobnicate'], /^Unexpected --frobnicate/],
+  [['--links', '/no/such/folder'], /^The folder \/no\/such\/folder does not exist; /],
 ])('bad usage %j exits 2', async (argv, line) => {
   const { code, lines } = await preflight(ROOT, argv);
   expect([code, lines]).toEqual([2, [expect.stringMatching(line)]]);
