@@ -59,7 +59,7 @@ public final class ManifestMerge {
                 .merge();
             failed |= !print(manifest, report);
             if (report.getResult().isError()) continue;
-            final File merged = new File(new File(out.getParentFile(), namespace), "merged-" + manifest.getName());
+            final File merged = new File(out.getParentFile(), namespace + "." + manifest.getName());
             Files.write(merged.toPath(), report.getMergedDocument(MergingReport.MergedManifestKind.MERGED).getBytes(StandardCharsets.UTF_8));
             libraries.add(merged);
         }
