@@ -103,6 +103,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // plugin's changes run first): it writes the notification colour with tools:replace, over the
     // colour its library's manifest declares, and expo-notifications keeps the attribute.
     '@react-native-firebase/messaging',
+    // After the Firebase plugins, so that its check of their files runs before theirs.
+    ['./plugins/with_firebase_files', { googleServicesFile: settings.googleServicesFile, googleServiceInfoPlist: settings.googleServiceInfoPlist }],
     // After expo-notifications: a later plugin's file changes run first, so its icon is drawn by then.
     ...(settings.notificationIcon ? [] : [['./plugins/with_notification_icon', { icon: settings.icon, output: DRAWN_NOTIFICATION_ICON }] as [string, object]]),
     [

@@ -9,6 +9,7 @@ import { makeWorkspace } from './workspace';
 type Plugin = ((config: ExpoConfig, props?: unknown) => ExpoConfig) & Record<string, unknown>;
 const withLauncherIcon = require('../../../plugins/with_launcher_icon') as Plugin;
 const withNotificationIcon = require('../../../plugins/with_notification_icon') as Plugin;
+const withFirebaseFiles = require('../../../plugins/with_firebase_files') as Plugin;
 
 type Mod = (config: unknown) => Promise<unknown>;
 // Jimp draws in JavaScript: slow on a loaded machine.
@@ -19,11 +20,11 @@ afterAll(() => workspace.remove());
 
 const base = (): ExpoConfig => ({ name: 'Fixture', slug: 'fixture' });
 
-/** Runs the config's Android file changes on `projectRoot`, as prebuild would. */
-async function runDangerousMod(config: ExpoConfig, projectRoot: string): Promise<void> {
-  const mod = (config as { mods?: { android?: { dangerous?: Mod } } }).mods?.android?.dangerous;
-  if (!mod) throw new Error('The plugin added no Android file change.');
-  const modRequest = { projectRoot, platformProjectRoot: path.join(projectRoot, 'android'), platform: 'android', modName: 'dangerous', introspect: false };
+/** Runs the config's Android (or iOS) file changes on `projectRoot`, as prebuild would. */
+async function runDangerousMod(config: ExpoConfig, projectRoot: string, platform: 'android' | 'ios' = 'android'): Promise<void> {
+  const mod = (config as { mods?: Record<string, { dangerous?: Mod }> }).mods?.[platform]?.dangerous;
+  if (!mod) throw new Error(`The plugin added no ${platform} file change.`);
+  const modRequest = { projectRoot, platformProjectRoot: path.join(projectRoot, platform), platform, modName: 'dangerous', introspect: false };
   await mod({ ...config, modRequest, modResults: {} });
 }
 
@@ -96,5 +97,19 @@ describe('the notification icon plugin', () => {
     const root = fixtureProject('opaque', {});
     await writePng(path.join(root, 'icon.png'), () => 0x1f4ed8ff);
     await expect(runDangerousMod(withNotificationIcon(base(), { icon: 'icon.png', output: 'n.png' }), root)).rejects.toThrow(/no transparent pixels/);
+  });
+});
+
+describe('the Firebase files plugin', () => {
+  const settings = { googleServicesFile: './firebase/google-services.json', googleServiceInfoPlist: './firebase/GoogleService-Info.plist' };
+
+  test.each([
+    ['android', 'orvane.json: googleServicesFile "./firebase/google-services.json" is not there; put the Android app\'s google-services.json from the Firebase console there, or set googleServicesFile (or ORVANE_GOOGLE_SERVICES_JSON) to where it is.'],
+    ['ios', 'orvane.json: googleServiceInfoPlist "./firebase/GoogleService-Info.plist" is not there; put the iOS app\'s GoogleService-Info.plist from the Firebase console there, or set googleServiceInfoPlist (or ORVANE_GOOGLE_SERVICE_INFO_PLIST) to where it is.'],
+  ] as const)('on %s, a build without the file names the settings field to set, and one with it goes on', async (platform, message) => {
+    const config = withFirebaseFiles(base(), settings);
+    await expect(runDangerousMod(config, fixtureProject(`firebase-missing-${platform}`, {}), platform)).rejects.toThrow(message);
+    const present = fixtureProject(`firebase-present-${platform}`, { 'firebase/google-services.json': '{}', 'firebase/GoogleService-Info.plist': '<plist/>' });
+    await expect(runDangerousMod(config, present, platform)).resolves.toBeUndefined();
   });
 });
