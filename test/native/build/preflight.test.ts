@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import plist from '@expo/plist';
+import Jimp from 'jimp-compact';
 import { appleAppSiteAssociation, assetLinks } from '../../../links/association';
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims } from '../../../links/claims';
 import { defaultSettings } from '../../../settings/load';
@@ -83,6 +84,20 @@ test("passes on the settings a company submits, with its Firebase files and its 
   expect(lines).toEqual([expect.stringMatching(/^Nothing to change\. /)]);
   expect(code).toBe(0);
 }, 120_000);
+
+test("an icon that the settings' loader refuses is the shortfall, in the loader's own words", async () => {
+  const project = path.join(workspace.dir, 'opaque-icon');
+  copyCleanClone(project);
+  const tile = new Jimp(96, 96, 0xffffffff);
+  await tile.writeAsync(path.join(project, 'brand/tile.png'));
+  writeFiles(project, { 'orvane.json': JSON.stringify({ ...COMPANY, notificationIcon: './brand/tile.png' }) });
+  const { code, lines } = await preflight(project, []);
+  expect(code).toBe(1);
+  expect(lines).toEqual([
+    expect.stringMatching(/^orvane\.json: notificationIcon "\.\/brand\/tile\.png" is opaque over 100% of its square, .* give a PNG of the subject alone/),
+    '1 shortfall: change it and run npm run preflight again.',
+  ]);
+});
 
 test.each([
   ['a shipped text', { NSCameraUsageDescription: shipped.cameraPurpose }, /^NSCameraUsageDescription is still the shipped text; set cameraPurpose /],
