@@ -153,6 +153,27 @@ export const VERB_TABLE = [
     args: () => call(),
   }),
   verb({
+    name: 'swipeBack',
+    aliases: [],
+    fields: [],
+    scenario: '{"swipeBack": true}',
+    prompt: 'swipeBack',
+    help: "iOS's swipe from the left edge: the web view goes back a page, when it has one (on Android, back)",
+    parse: flag('swipeBack'),
+    words: () => ({ swipeBack: true }),
+    async method(parts) {
+      // WKWebView's own gesture: the app decides nothing, and Android's edge swipe is its back action.
+      if (parts.device.os !== 'ios') throw new Error('The edge swipe back is the iPhone web view\'s; on Android the swipe is the system back action, "back".');
+      parts.app.mustRun();
+      const controller = parts.app.webView.controller;
+      const went = await controller.canGoBack();
+      if (went) await controller.goBack();
+      parts.log.add({ type: 'swipeBack', went });
+      return went;
+    },
+    args: () => call(),
+  }),
+  verb({
     name: 'pullToRefresh',
     aliases: ['pull', 'refresh'],
     fields: [],
