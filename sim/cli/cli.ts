@@ -6,6 +6,7 @@ import { PROFILES } from '../device/profiles';
 import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
+import { printable } from '../events/printable';
 import type { Simulator } from '../launch';
 import { UsageError } from '../options/option';
 import { SettingsError } from '../../settings/load';
@@ -32,8 +33,9 @@ function scenarioToken(scenario: string | undefined): string {
   return `${DEFAULT_PUSH_TOKEN}-${name}`;
 }
 
-function say(line: string): void {
-  process.stderr.write(`${line}\n`);
+/** A line for the person at the terminal; `ownLines` for a text of ours that spans lines (help, a stack). */
+function say(line: string, ownLines = false): void {
+  process.stderr.write(`${printable(line, { keepLines: ownLines })}\n`);
 }
 
 /** The processes that started this one (parent, grandparent, …), as far as this system tells. */
@@ -227,7 +229,7 @@ async function run(cli: CliOptions): Promise<number> {
     const word = line.trim();
     if (word === 'quit' || word === 'exit') return rl!.close();
     if (word === 'help') {
-      say(PROMPT_HELP);
+      say(PROMPT_HELP, true);
       return rl!.prompt();
     }
     let step: Step | null;
@@ -315,10 +317,11 @@ async function cliMain(): Promise<void> {
       say(error.message);
       code = EXIT.noChromium;
     } else if (error instanceof ScenarioError || error instanceof UsageError || error instanceof SettingsError) {
-      say(error.message);
+      // A scenario's problems are listed a line each.
+      say(error.message, true);
       code = EXIT.usage;
     } else {
-      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, true);
       code = EXIT.failed;
     }
   }

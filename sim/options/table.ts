@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { LocationPermission } from '../../src/platform/ports/geolocation';
 import { NETWORK_STATES, type NetworkState } from '../device/network';
 import type { DialogAnswer } from '../device/geolocation';
-import { cameraKind } from '../device/camera';
+import { cameraKind, MAX_CAMERA_FILE } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
 import { parsePush, type PushInput } from '../push/input';
 import { localServer, schemeHint } from '../sites/proxy';
@@ -258,6 +258,7 @@ export const OPTION_TABLE = [
     key: 'camera',
     parse: (raw) => {
       if (!fs.existsSync(raw) || !fs.statSync(raw).isFile()) throw new UsageError(`--camera: ${raw} is not a file.`);
+      if (fs.statSync(raw).size > MAX_CAMERA_FILE) throw new UsageError(`--camera: ${raw} is larger than the ${MAX_CAMERA_FILE / 1024 / 1024} MiB that the camera reads.`);
       try {
         cameraKind(raw);
       } catch (error) {

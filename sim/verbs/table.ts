@@ -11,6 +11,7 @@ import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { logIfIgnored, tappedUrl } from '../device/url_rule';
 import { wrap } from '../help/columns';
 import type { PushSource } from '../events/types';
+import { readCameraFile } from '../device/camera';
 import { deliverByState } from '../push/delivery';
 import { parsePush, type PushInput } from '../push/input';
 import { phoneMessage } from '../push/phone_message';
@@ -413,13 +414,7 @@ export const VERB_TABLE = [
     parse: (value) => ({ camera: text(value, '"camera"') }),
     async method(parts, file: string) {
       if (!parts.camera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
-      let bytes: Buffer;
-      try {
-        bytes = fs.readFileSync(file);
-      } catch {
-        throw new Error(`The picture ${file} cannot be read.`);
-      }
-      parts.camera.switchTo(bytes, file);
+      parts.camera.switchTo(await readCameraFile(file), file);
       parts.log.add({ type: 'camera', file });
     },
     args: (step) => call(step.camera),
