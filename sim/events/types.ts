@@ -40,6 +40,7 @@ export type EventInput =
   | { type: 'dialogShown'; kind: 'locationPermission' }
   | { type: 'position'; latitude: number; longitude: number }
   | { type: 'back'; outcome: 'stayed' | 'closed'; note?: string }
+  | { type: 'swipeBack'; went: boolean }
   | { type: 'refresh'; state: 'pulled' | 'ended' | 'disabled'; how?: 'command' | 'gesture' }
   | { type: 'rotate'; orientation: 'portrait' | 'landscape'; insets: EdgeInsets }
   | { type: 'keyboard'; state: 'show' | 'hide'; insets: EdgeInsets }
@@ -107,6 +108,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   authSession: "a sign-in page in the system's authentication session (state: opened | returned | cancelled, url, returnUrl: where it hands back to the web view)",
   position: 'a position answered (latitude, longitude)',
   back: 'the system back action (outcome)',
+  swipeBack: "iOS's edge swipe back (went: whether the web view had a page to go back to)",
   refresh: 'pull-to-refresh (state: pulled | ended | disabled)',
   rotate: 'the phone rotated (orientation, insets)',
   keyboard: 'the keyboard shown or hidden (state, insets)',

@@ -62,10 +62,14 @@ export class PanelHub {
     private readonly reportError: (error: unknown) => void,
   ) {
     this.screencast = new Screencast(device.cdp, device.frame.pixelRatio, (frame) => this.sendFrame(frame), reportError);
-    this.input = new InputDispatcher(device.cdp, () => {
-      const { width, height } = device.state().webView;
-      return { width, height };
-    });
+    this.input = new InputDispatcher(
+      device.cdp,
+      () => {
+        const { width, height } = device.state().webView;
+        return { width, height };
+      },
+      device.frame.os === 'ios' ? () => device.run({ swipeBack: true }) : null,
+    );
     this.lastOrientation = device.state().orientation;
     this.unfollow = device.onTabReplaced(() => void this.screencast.follow().catch(reportError));
     this.unsubscribe = device.onEvent((event) => {

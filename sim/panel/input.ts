@@ -21,6 +21,9 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Delete: { code: 'Delete', keyCode: 46 },
 };
 
+/** iOS's swipe back: a touch that starts this close to the left edge and goes this share of the width right. */
+export const EDGE_SWIPE = { edge: 20, share: 1 / 3 };
+
 /** How much text one typing message may carry. */
 export const MAX_TEXT = 10_000;
 
@@ -39,10 +42,14 @@ type InputCommand = Extract<Parameters<CDPSession['send']>[0], `Input.${string}`
 export class InputDispatcher {
   private queue: Promise<unknown> = Promise.resolve();
   private touching = false;
+  // Where an edge swipe began, while the finger is down.
+  private edgeStart: number | null = null;
 
   constructor(
     private readonly cdp: () => CDPSession,
     private readonly screenSize: () => { width: number; height: number },
+    /** iOS's web view goes back on a swipe from the left edge; none on Android, whose swipe is back. */
+    private readonly swipeBack: (() => Promise<unknown>) | null = null,
   ) {}
 
   private send<T extends InputCommand>(method: T, params: Parameters<typeof _session.send<T>>[1]): Promise<void> {
@@ -54,6 +61,8 @@ export class InputDispatcher {
   touch(phase: TouchPhase, x: number, y: number): Promise<void> {
     if (!(phase in TOUCH_TYPE)) throw new Error(`Unknown touch phase "${phase}".`);
     if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error('A touch needs finite coordinates.');
+    if (this.swipeBack && (phase === 'start' ? x <= EDGE_SWIPE.edge && !this.touching : this.edgeStart !== null)) return this.edgeSwipe(phase, x);
+    this.edgeStart = null;
     // A move or release without a touch down (the pointer came in pressed) is dropped.
     if (phase !== 'start' && !this.touching) return Promise.resolve();
     if (phase === 'start' && this.touching) void this.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
@@ -64,6 +73,18 @@ export class InputDispatcher {
       type: TOUCH_TYPE[phase],
       touchPoints: ended ? [] : [{ x: clamp(x, width), y: clamp(y, height), id: 0 }],
     });
+  }
+
+  // WebKit's edge gesture takes the touch: the page sees none of it.
+  private async edgeSwipe(phase: TouchPhase, x: number): Promise<void> {
+    if (phase === 'start') {
+      this.edgeStart = x;
+      return;
+    }
+    if (phase === 'move') return;
+    const far = x - this.edgeStart! >= this.screenSize().width * EDGE_SWIPE.share;
+    this.edgeStart = null;
+    if (phase === 'end' && far) await this.swipeBack!();
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {

@@ -11,6 +11,7 @@ import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { logIfIgnored, tappedUrl } from '../device/url_rule';
 import { wrap } from '../help/columns';
 import type { PushSource } from '../events/types';
+import { readCameraFile } from '../device/camera';
 import { deliverByState } from '../push/delivery';
 import { parsePush, type PushInput } from '../push/input';
 import { phoneMessage } from '../push/phone_message';
@@ -149,6 +150,27 @@ export const VERB_TABLE = [
       // On a phone the system would now leave the app; the simulator keeps it on screen.
       parts.log.add(outcome === 'closed' ? { type: 'back', outcome, note: 'the system would now leave the app' } : { type: 'back', outcome });
       return outcome;
+    },
+    args: () => call(),
+  }),
+  verb({
+    name: 'swipeBack',
+    aliases: [],
+    fields: [],
+    scenario: '{"swipeBack": true}',
+    prompt: 'swipeBack',
+    help: "iOS's swipe from the left edge: the web view goes back a page, when it has one (on Android, back)",
+    parse: flag('swipeBack'),
+    words: () => ({ swipeBack: true }),
+    async method(parts) {
+      // WKWebView's own gesture: the app decides nothing, and Android's edge swipe is its back action.
+      if (parts.device.os !== 'ios') throw new Error('The edge swipe back is the iPhone web view\'s; on Android the swipe is the system back action, "back".');
+      parts.app.mustRun();
+      const controller = parts.app.webView.controller;
+      const went = await controller.canGoBack();
+      if (went) await controller.goBack();
+      parts.log.add({ type: 'swipeBack', went });
+      return went;
     },
     args: () => call(),
   }),
@@ -392,13 +414,7 @@ export const VERB_TABLE = [
     parse: (value) => ({ camera: text(value, '"camera"') }),
     async method(parts, file: string) {
       if (!parts.camera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
-      let bytes: Buffer;
-      try {
-        bytes = fs.readFileSync(file);
-      } catch {
-        throw new Error(`The picture ${file} cannot be read.`);
-      }
-      parts.camera.switchTo(bytes, file);
+      parts.camera.switchTo(await readCameraFile(file), file);
       parts.log.add({ type: 'camera', file });
     },
     args: (step) => call(step.camera),

@@ -85,6 +85,23 @@ describe.each([
       await expect(sim.back()).resolves.toBe('stayed');
     }
   });
+
+  test(platform === 'ios' ? "the edge swipe goes back a page, as WebKit's gesture does" : 'the edge swipe back is refused: it is the system back action there', async () => {
+    const since = sim.mark();
+    if (platform === 'android') {
+      await expect(sim.swipeBack()).rejects.toThrow('on Android the swipe is the system back action, "back"');
+      expect(eventsOf(sim, 'swipeBack', since)).toEqual([]);
+      return;
+    }
+    const before = (await sim.eval('location.href')) as string;
+    // Another site, where the app's pages offer no way back.
+    await sim.eval("location.assign('https://other.example/')");
+    await navigated(sim, 'https://other.example/', since, false);
+    const back = sim.mark();
+    await expect(sim.swipeBack()).resolves.toBe(true);
+    await navigated(sim, before, back, false);
+    expect(eventsOf(sim, 'swipeBack', since)).toEqual([expect.objectContaining({ went: true })]);
+  });
 });
 
 test.each([

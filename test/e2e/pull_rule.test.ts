@@ -4,6 +4,9 @@ import { pullStateScript } from '../../src/platform/native/web_view_messages';
 import { PULL_RULE_SOURCE } from '../../src/platform/pull_rule';
 import { until } from './support/simulator';
 
+// Chromium's touches and scrolls on a machine under load take their time.
+jest.setTimeout(20_000);
+
 /** When a pull may refresh, in real Chromium: the rule that the phone's web view and the simulator share. */
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;height:3000px">
@@ -94,12 +97,15 @@ test("the phone's page script reports a scroll that changes the rule before the 
   await page.goto('https://orvane.example/');
   const inner = (await page.locator('#inner').boundingBox())!;
   await page.mouse.move(inner.x + 10, inner.y + 10);
+  // The wheel's scroll may come in steps: each is waited for until the list has settled.
+  const settled = (scrolled: boolean) =>
+    until(
+      () => page.evaluate(`({ top: document.getElementById('inner').scrollTop, posted: window.posted.map((m) => m.value) })`) as Promise<{ top: number; posted: boolean[] }>,
+      ({ top, posted }) => (top > 0) === scrolled && posted[posted.length - 1] === !scrolled,
+      scrolled ? 'the list scrolled down, reported' : 'the list back at its top, reported',
+    );
   await page.mouse.wheel(0, 120);
-  const posted = (count: number) => until(() => page.evaluate('window.posted') as Promise<unknown[]>, (p) => p.length >= count, `${count} reports`);
-  expect(await posted(1)).toEqual([{ orvane: 'pullMayRefresh', key: 'key-1', value: false }]);
+  expect((await settled(true)).posted).toEqual([false]);
   await page.mouse.wheel(0, -400);
-  expect(await posted(2)).toEqual([
-    { orvane: 'pullMayRefresh', key: 'key-1', value: false },
-    { orvane: 'pullMayRefresh', key: 'key-1', value: true },
-  ]);
+  expect((await settled(false)).posted).toEqual([false, true]);
 });

@@ -20,6 +20,7 @@ const STATE: DeviceState = {
   dialog: null,
   picker: null,
   refreshing: false,
+  network: 'online',
   downloads: [],
   camera: false,
   url: 'https://orvane.example/',
@@ -99,14 +100,28 @@ test('touches stay on the web view, and a move or release with no touch down is 
   expect(await ask({ t: 'touch', phase: 'move', x: 10, y: 10 })).toEqual(expect.objectContaining({ ok: true }));
   expect(await ask({ t: 'touch', phase: 'end', x: 10, y: 10 })).toEqual(expect.objectContaining({ ok: true }));
   expect(touches()).toEqual([]);
-  await ask({ t: 'touch', phase: 'start', x: -50, y: 99_999 });
+  await ask({ t: 'touch', phase: 'start', x: 30, y: 99_999 });
   await ask({ t: 'touch', phase: 'move', x: 500, y: -1 });
   await ask({ t: 'touch', phase: 'end', x: 500, y: -1 });
   expect(touches()).toEqual([
-    { type: 'touchStart', touchPoints: [{ x: 0, y: 776, id: 0 }] },
+    { type: 'touchStart', touchPoints: [{ x: 30, y: 776, id: 0 }] },
     { type: 'touchMove', touchPoints: [{ x: 400, y: 0, id: 0 }] },
     { type: 'touchEnd', touchPoints: [] },
   ]);
+});
+
+// This phone is an iPhone: WebKit's edge gesture takes a touch that starts at the left edge.
+test.each([
+  ['a third of the width to the right goes back', -50, 140, [{ swipeBack: true }]],
+  ['a shorter one does nothing', 10, 120, []],
+])('a drag from the left edge: %s, and the page sees none of it', async (_name, from, to, steps) => {
+  sent.length = 0;
+  ran.length = 0;
+  await ask({ t: 'touch', phase: 'start', x: from, y: 300 });
+  await ask({ t: 'touch', phase: 'move', x: to, y: 310 });
+  await ask({ t: 'touch', phase: 'end', x: to, y: 310 });
+  expect(ran).toEqual(steps);
+  expect(touches()).toEqual([]);
 });
 
 test.each([

@@ -205,6 +205,23 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await sim.waitFor('loadStop', { url: `${START}?before-link` }, { since });
     });
 
+    // An iPhone's web view only: Android's edge swipe is the system's back.
+    if (platform === 'ios') test("a drag from the screen's left edge goes back, as WebKit's swipe does", async () => {
+      await startAt(sim, `${START}?before-swipe`);
+      let since = sim.mark();
+      await sim.link(SECOND);
+      await navigated(sim, SECOND, since);
+      since = sim.mark();
+      const a = await over(4, height / 2);
+      const b = await over(width * 0.6, height / 2);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      await page.mouse.move(b.x, b.y, { steps: 12 });
+      await page.mouse.up();
+      await sim.waitFor('swipeBack', { went: true }, { since });
+      await sim.waitFor('loadStop', { url: `${START}?before-swipe` }, { since });
+    });
+
     test('Send push: in the foreground it lands in the shade and a click on it loads its URL; in the background it opens the URL', async () => {
       await startAt(sim, `${START}?before-push`);
       const shade = page.getByRole('region', { name: 'Notifications' });
