@@ -3,7 +3,6 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { ChromiumNotFoundError } from '../chromium/find';
 import { PROFILES } from '../device/profiles';
-import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
 import { printable } from '../events/printable';
@@ -15,6 +14,7 @@ import { verbsHelp } from '../verbs/table';
 import { HELP, parseArgs, type CliOptions } from './args';
 import { StepRunner } from '../verbs/steps';
 import { parseCommand, parseScenario, ScenarioError, type Step } from './scenario';
+import { scenarioToken } from './scenario_token';
 
 const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
 ${verbsHelp('prompt')}
@@ -26,11 +26,9 @@ const SUITE_DIR = 'ORVANE_SUITE_DIR';
 
 const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
-/** A suite's scenario's own registration token, which its path in the suite tells: `checkout/pay.json` has `…-checkout_pay`. */
-function scenarioToken(scenario: string | undefined): string {
-  const relative = scenario ? path.relative(process.env[SUITE_DIR] ?? '', path.resolve(scenario)) : String(process.pid);
-  const name = relative.replace(/\.json$/, '').replace(/[^A-Za-z0-9]+/g, '_');
-  return `${DEFAULT_PUSH_TOKEN}-${name}`;
+/** A suite's scenario's token, from its path in the suite; a scenario run alone has its process's. */
+function suiteScenarioToken(scenario: string | undefined): string {
+  return scenarioToken(scenario ? path.relative(process.env[SUITE_DIR] ?? '', path.resolve(scenario)) : String(process.pid));
 }
 
 /** A line for the person at the terminal; `ownLines` for a text of ours that spans lines (help, a stack). */
@@ -165,7 +163,7 @@ async function run(cli: CliOptions): Promise<number> {
   const hub = process.env[SUITE_PUSH_HUB] || undefined;
   sim = await launchSimulator({
     ...cli.sim,
-    ...(hub ? { pushHub: hub, pushToken: cli.sim.pushToken === undefined ? scenarioToken(cli.scenario) : cli.sim.pushToken } : {}),
+    ...(hub ? { pushHub: hub, pushToken: cli.sim.pushToken === undefined ? suiteScenarioToken(cli.scenario) : cli.sim.pushToken } : {}),
     ...(panelModule ? { headless: true, chromiumArgs: panelModule.panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);

@@ -284,7 +284,7 @@ export const OPTION_TABLE = [
       "the push endpoint's port on 127.0.0.1 (default: a free one). The endpoint is FCM's HTTP v1 send API for this phone " +
       '(POST URL/v1/projects/PROJECT/messages:send); its URL is printed on a line "Push endpoint: URL" at start. ' +
       "With --suite, one endpoint on this port serves every scenario's phone: each has a token of its own, the default one, a dash " +
-      'and its path in the suite (checkout/pay.json: virtual-fcm-token:APA91bH-orvane-checkout_pay), unless --push-token names one',
+      'and its path in the suite (checkout/pay.json: virtual-fcm-token:APA91bH-orvane-checkout_pay; a character other than a letter or digit as -, its hex code and -, so my_flow.json is ...-my-5f-flow), unless --push-token names one',
     of: 'sim',
     key: 'pushPort',
     parse: (raw) => {
