@@ -3,6 +3,7 @@ import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { appScheme, appSlug, loadSettings } from './settings/load.ts';
 import { appSettingsOf } from './settings/app_settings.ts';
+import { statusBarStyleOn } from './src/colors.ts';
 import { linkClaims } from './links/claims.ts';
 import { collectedDataTypes } from './store/collected.ts';
 import { accessedApiTypes } from './store/required_reasons.ts';
@@ -24,7 +25,8 @@ const present = (file: string) => (fs.existsSync(path.resolve(__dirname, file)) 
 const DRAWN_NOTIFICATION_ICON = './.expo/orvane/notification_icon.png';
 
 const LOCALES = ['en-US'];
-const WHITE = '#FFFFFF';
+// The app's screen colour, which the app draws behind the bars too: the start, before it draws, matches it.
+const SCREEN = appSettingsOf(settings).backgroundColor;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -33,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'default',
   icon: settings.icon,
-  backgroundColor: WHITE,
+  backgroundColor: SCREEN,
   userInterfaceStyle: 'light',
   extra: { app: appSettingsOf(settings), ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}) },
   android: {
@@ -78,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSPrivacyCollectedDataTypes: collectedDataTypes(settings),
     },
     infoPlist: {
+      UIStatusBarStyle: statusBarStyleOn(SCREEN) === 'light' ? 'UIStatusBarStyleLightContent' : 'UIStatusBarStyleDarkContent',
       CFBundleLocalizations: LOCALES,
       CFBundleDevelopmentRegion: 'en-US',
       NSCameraUsageDescription: settings.cameraPurpose,

@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
-import { appTitle } from './src/config';
+import { appTitle, pageSettings } from './src/config';
 import { beginAppProcess } from './src/platform/app_process';
 import { AppStateHolders, ValueHolder } from './src/platform/app_state';
 import { AppState } from './src/platform/app_state_binding';
 import { getPlatform } from './src/platform/registry';
 import { UrlProvider } from './src/providers/url_provider';
+import { statusBarStyleOn } from './src/colors';
 import { WebViewAppPageNew } from './src/views/web_view_app_new';
 
 const HOME = <WebViewAppPageNew />;
@@ -12,7 +13,17 @@ const LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 function _MyAppState(): ReactElement {
   const { AppShell } = getPlatform().ui;
-  return <AppShell title={appTitle()} backgroundColor="#FFFFFF" locales={LOCALES} debugBanner={false} home={HOME} />;
+  const { backgroundColor } = pageSettings();
+  return (
+    <AppShell
+      title={appTitle()}
+      backgroundColor={backgroundColor}
+      statusBarStyle={statusBarStyleOn(backgroundColor)}
+      locales={LOCALES}
+      debugBanner={false}
+      home={HOME}
+    />
+  );
 }
 
 export function MyApp(): ReactElement {

@@ -19,6 +19,8 @@ export interface RunPlan {
   settings: NonNullable<SimulatorOptions['settings']>;
   /** The app's icon: beside the settings file, or the package's own for settings given in code. */
   iconFile: string | null;
+  /** What the app draws behind the status bar (#RRGGBB). */
+  screenColor: string;
   appHost: string;
   sites: Site[];
   /** The hosts that the run's own sites serve. */
@@ -58,7 +60,8 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
   const settings = options.settings ?? simSettings();
   const appHost = (options.appHost ?? settings.appHost).toLowerCase();
   // Settings given in code leave the rest to the schema's defaults.
-  setAppSettings(appSettingsOf(options.settings ? { ...defaultSettings(PROJECT_ROOT), ...options.settings } : simSettings(), appHost));
+  const app = appSettingsOf(options.settings ? { ...defaultSettings(PROJECT_ROOT), ...options.settings } : simSettings(), appHost);
+  setAppSettings(app);
   const sites = sitesFor(options, appHost);
   const executablePath = findChromium(options.chromium);
   if (options.files && !fs.statSync(options.files, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`The files folder ${options.files} does not exist.`);
@@ -68,6 +71,7 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
     platform,
     profile,
     settings,
+    screenColor: app.backgroundColor,
     iconFile: settings.icon ? (options.settings ? path.resolve(PROJECT_ROOT, settings.icon) : settingsPath(settings.icon)) : null,
     appHost,
     sites,

@@ -21,6 +21,8 @@ export interface Simulator extends VerbMethods {
   readonly appName: string;
   /** The app's icon (a PNG) and the colour behind it, as the settings give them; none when they name none. */
   readonly appIcon: { file: string; background: string } | null;
+  /** What the app draws behind the status bar, as the settings give it (#RRGGBB). */
+  readonly screenColor: string;
   /** The text under iOS's location dialog, as the settings give it; Android's dialog has none. */
   readonly locationPurpose: string | null;
   readonly platform: 'android' | 'ios';
@@ -72,6 +74,7 @@ export function assembleSimulator(run: StartedRun): Simulator {
       device,
       appHost: plan.appHost,
       appName: settings.name,
+      screenColor: plan.screenColor,
       locationPurpose: plan.platform === 'ios' ? (settings.locationPurpose ?? null) : null,
       appIcon: plan.iconFile ? { file: plan.iconFile, background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
       platform: plan.platform,

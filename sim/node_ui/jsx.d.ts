@@ -4,7 +4,7 @@ import 'react';
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'app-shell': { title: string; backgroundColor: string; children?: React.ReactNode };
+      'app-shell': { title: string; backgroundColor: string; statusBarStyle: 'dark' | 'light'; children?: React.ReactNode };
       'screen-frame': { backgroundColor: string; children?: React.ReactNode };
       'safe-area': { edges: string; children?: React.ReactNode };
       'back-interceptor': { children?: React.ReactNode };

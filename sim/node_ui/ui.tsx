@@ -97,7 +97,7 @@ export function createNodeUi(engine: WebViewEngine, screenMetrics: ScreenMetrics
       shell.title = props.title;
       shell.locales = props.locales;
       return (
-        <app-shell title={props.title} backgroundColor={props.backgroundColor}>
+        <app-shell title={props.title} backgroundColor={props.backgroundColor} statusBarStyle={props.statusBarStyle}>
           {props.home}
         </app-shell>
       );

@@ -1,6 +1,7 @@
 // The panel's one point of contact with the simulator: everything it reads or drives goes through here.
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
+import { readableOn } from '../../src/colors';
 import type { SimEvent } from '../events';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
 import type { AppLifecycle } from '../app/state';
@@ -81,6 +82,8 @@ export interface PanelDevice {
   readonly appName: string;
   /** The app's icon for the home screen, and the colour behind it; none when the settings name none. */
   readonly appIcon: { file: string; background: string } | null;
+  /** What the app draws behind the status bar, and the status bar's own colour on it (#RRGGBB). */
+  readonly screenColors: { background: string; statusBar: string };
   /** The text under iOS's location dialog; none on Android. */
   readonly locationPurpose: string | null;
   /** The app host, for the examples in the panel's fields. */
@@ -138,6 +141,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
   return {
     appName: sim.appName,
     appIcon: sim.appIcon,
+    screenColors: { background: sim.screenColor, statusBar: readableOn(sim.screenColor) },
     locationPurpose: sim.locationPurpose,
     appHost: sim.appHost,
     frame: frameOf(sim),

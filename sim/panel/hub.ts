@@ -95,6 +95,7 @@ export class PanelHub {
         t: 'hello',
         appName: this.device.appName,
         appIconBackground: this.device.appIcon?.background ?? null,
+        screenColors: this.device.screenColors,
         locationPurpose: this.device.locationPurpose,
         appHost: this.device.appHost,
         frame: this.device.frame,

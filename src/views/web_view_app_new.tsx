@@ -18,7 +18,8 @@ import { PushNotificationsProvider } from '../providers/push_notifications_provi
 import { UrlProvider } from '../providers/url_provider';
 import { belongsToWebApp } from '../web_app';
 import { bridgeCreationStep, bridgeLoadStartStep } from './page_bridge';
-import { LoadFailureScreen, readableOn } from './load_failure';
+import { readableOn } from '../colors';
+import { LoadFailureScreen } from './load_failure';
 import { navigationRoute, signInReturnUrl } from './navigation_rules';
 
 let viewKeys = 0;
@@ -57,7 +58,7 @@ class _WebViewAppPageNewState {
     const { ScreenFrame, SafeArea, BackInterceptor, WebView } = getPlatform().ui;
     const settings = pageSettings();
     return (
-      <ScreenFrame backgroundColor="#FFFFFF">
+      <ScreenFrame backgroundColor={settings.backgroundColor}>
         <SafeArea edges={['top', 'left', 'right']}>
           <BackInterceptor onWillPop={this.onWillPop}>
             <WebView

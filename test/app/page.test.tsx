@@ -26,6 +26,15 @@ describe('start-up and shell', () => {
     expect(findAll(root, 'safe-area')[0].props.edges).toBe('top,left,right');
     expect(findAll(root, 'web-view')).toHaveLength(1);
   });
+
+  test.each([
+    ['#FFFFFF', 'dark'],
+    ['#102030', 'light'],
+  ])("on the settings' screen colour %s the safe area takes it and the status bar is %s", async (backgroundColor, statusBarStyle) => {
+    const root = (await startApp({ settings: { backgroundColor } })).ui.root().container;
+    expect(findAll(root, 'app-shell')[0].props).toMatchObject({ backgroundColor, statusBarStyle });
+    expect(findAll(root, 'screen-frame')[0].props.backgroundColor).toBe(backgroundColor);
+  });
 });
 
 test('a render that React discards and repeats starts push set-up and the location check once, before the web view exists', async () => {

@@ -80,6 +80,10 @@ describe('another app in the settings, on its own site', () => {
     expect(await launcher.locator('.label').textContent()).toBe('Harbour Shop');
     const style = await launcher.locator('.icon').evaluate((e) => ({ image: getComputedStyle(e).backgroundImage, colour: getComputedStyle(e).backgroundColor }));
     expect(style).toEqual({ image: expect.stringContaining('app-icon.png'), colour: 'rgb(16, 32, 48)' });
+    // The app's screen colour shows behind the status bar, whose text stays readable on it.
+    const screen = await page.locator('#display').evaluate((e) => getComputedStyle(e).backgroundColor);
+    const bar = await page.locator('.statusbar').evaluate((e) => getComputedStyle(e).color);
+    expect([screen, bar]).toEqual(['rgb(16, 32, 48)', 'rgb(255, 255, 255)']);
     const served = await page.evaluate(`fetch('app-icon.png').then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
     expect(served).toBe(fs.statSync(ICON).size);
   });

@@ -41,6 +41,7 @@ const ran: Step[] = [];
 const device: PanelDevice = {
   appName: 'Orvane',
   appIcon: null,
+  screenColors: { background: '#FFFFFF', statusBar: '#1A1A1A' },
   locationPurpose: null,
   appHost: 'orvane.example',
   frame: { name: 'phone', os: 'ios', label: 'A phone', width: 400, height: 800, pixelRatio: 2, cornerRadius: 40, notch: false, keyboardHeight: 300 },

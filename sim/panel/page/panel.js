@@ -59,7 +59,7 @@ function layout() {
   phone.style.setProperty('--radius', `${frame.cornerRadius}px`);
   display.style.width = `${state.width}px`;
   display.style.height = `${state.height}px`;
-  // The web view sits in the safe area; the app's white background shows in the insets.
+  // The web view sits in the safe area; the app's background shows in the insets.
   const area = state.webView;
   Object.assign(screen.style, { left: `${area.x}px`, top: `${area.y}px`, width: `${area.width}px`, height: `${area.height}px` });
   display.style.setProperty('--inset-top', `${state.insets.top}px`);
@@ -635,6 +635,9 @@ ws.addEventListener('message', (event) => {
       $('dialog-purpose').textContent = message.locationPurpose ?? '';
       $('dialog-purpose').hidden = !message.locationPurpose;
       if (message.appIconBackground) showAppIcon(message.appIconBackground);
+      // The app's background shows in the insets, the status bar drawn on it.
+      $('phone').style.setProperty('--app-background', message.screenColors.background);
+      $('phone').style.setProperty('--status-bar', message.screenColors.statusBar);
       // The examples name this run's app host.
       for (const id of ['link', 'push-url']) $(id).placeholder = `https://${message.appHost}/second.html`;
       frame = message.frame;

@@ -97,10 +97,10 @@ export function createNativeUi(): UiPort {
   });
 
   // The title, the locale and the debug banner are build settings on a phone: app.config.ts.
-  function AppShell({ backgroundColor, home }: AppShellProps): ReactElement {
+  function AppShell({ backgroundColor, statusBarStyle, home }: AppShellProps): ReactElement {
     return (
       <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor }}>
-        <StatusBar barStyle="dark-content" />
+        <StatusBar barStyle={statusBarStyle === 'light' ? 'light-content' : 'dark-content'} />
         <MetricsFeed store={screenMetrics} />
         {home}
       </SafeAreaProvider>

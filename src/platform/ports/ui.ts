@@ -22,7 +22,10 @@ export interface ScreenMetricsSource {
 
 export interface AppShellProps {
   title: string;
+  /** #RRGGBB: what shows behind the status bar and around the safe area. */
   backgroundColor: string;
+  /** The status bar's text and icons: dark on a light background, light on a dark one. */
+  statusBarStyle: 'dark' | 'light';
   locales: ReadonlyArray<{ languageCode: string; countryCode: string }>;
   debugBanner: boolean;
   home: ReactNode;

@@ -207,8 +207,8 @@ describe('Android', () => {
     expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="notification_icon_color">#FF8800</color>');
   });
 
-  test('has a white background and takes the push configuration file', () => {
-    expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="activityBackground">#FFFFFF</color>');
+  test("starts on the settings' screen colour and takes the push configuration file", () => {
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="activityBackground">#102030</color>');
     expect(fs.existsSync(path.join(project, 'android/app/google-services.json'))).toBe(true);
   });
 });
@@ -222,6 +222,8 @@ describe('iOS', () => {
     expect(schemes).toContain('harbour-shop');
     expect(schemes).not.toContain('orvane');
     expect(publicConfig).toMatchObject({ slug: 'harbour-shop', ios: { scheme: 'harbour-shop' } });
+    // Light text on the settings' dark screen colour, from the first frame.
+    expect(infoPlist.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
   });
 
   test("says why in the settings' words, for what the app asks and for nothing it never asks", () => {
@@ -265,8 +267,8 @@ describe('iOS', () => {
     expect(fs.existsSync(path.join(project, `${IOS}/GoogleService-Info.plist`))).toBe(true);
   });
 
-  test('has a white root view and an app icon drawn from the settings\' icon', async () => {
-    expect(infoPlist.RCTRootViewBackgroundColor).toBe(0xffffffff);
+  test("has a root view of the settings' screen colour and an app icon drawn from the settings' icon", async () => {
+    expect(infoPlist.RCTRootViewBackgroundColor).toBe(0xff102030);
     const icon = await Jimp.read(path.join(project, `${IOS}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`));
     expect([icon.bitmap.width, icon.bitmap.height]).toEqual([1024, 1024]);
     // The brand's orange in the middle.
