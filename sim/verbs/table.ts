@@ -494,6 +494,21 @@ export const VERB_TABLE = [
     },
     args: (step) => call(step.network),
   }),
+  verb({
+    name: 'sheet',
+    aliases: [],
+    fields: [],
+    scenario: '{"sheet": "done"|URL}',
+    prompt: 'sheet done|URL',
+    help: "the in-app browser or the authentication session over the app: done is its Done (or Cancel) button; a URL is where its own page goes, and a session that reaches its return URL hands it back to the app",
+    parse: (value) => ({ sheet: text(value, '"sheet"') }),
+    async method(parts, to: string) {
+      if (to === 'done') parts.device.inAppBrowser.done();
+      else if (!parts.device.inAppBrowser.sheet) throw new Error('No in-app browser or authentication session is open.');
+      else parts.device.inAppBrowser.navigated(new URL(to).href);
+    },
+    args: (step) => call(step.sheet),
+  }),
 ] as const;
 
 type TableVerb = (typeof VERB_TABLE)[number];
