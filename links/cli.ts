@@ -6,6 +6,7 @@ import { appleAppSiteAssociation, assetLinks, fingerprint, teamId } from './asso
 import { checkAssociationFiles, type Expected } from './check';
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, linkClaims, type LinkClaims } from './claims';
 import { folderSource, hostSource } from './sources';
+import { printable } from '../sim/events/printable';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 
@@ -135,7 +136,8 @@ export async function runLinks(argv: string[], say: (line: string) => void, root
       return 0;
     }
     const problems = await checkLinks(args.target!, claims, { fingerprints: args.sha256, team: args.team });
-    for (const problem of problems) say(problem);
+    // A problem quotes what the host served: escaped, it can neither drive the terminal nor pass for a line.
+    for (const problem of problems) say(printable(problem));
     if (problems.length === 0) {
       say(`Both association files let ${claims.androidPackage} (Android) and ${args.team ?? 'TEAMID'}.${claims.iosBundleIdentifier} (iOS) open every link the build claims.`);
       // Without them the files were read for the package and the bundle only; say what was not checked.

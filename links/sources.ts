@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import type { AssociationSource, Served } from './check';
@@ -6,6 +7,7 @@ import type { AssociationSource, Served } from './check';
 /** The largest file read: association files are a few kilobytes. */
 const MAX_BYTES = 128 * 1024;
 const TIMEOUT_MS = 10_000;
+const DEADLINE_MS = 20_000;
 
 /** A folder laid out as the host's root (DIR/.well-known/…): no content types and no redirects to check. */
 export function folderSource(dir: string): AssociationSource {
@@ -27,6 +29,8 @@ export interface HostConnection {
   address?: string;
   port?: number;
   ca?: string;
+  /** How long one file may take, whole; 20 s by default. */
+  deadlineMs?: number;
 }
 
 /** An https host, asked as a phone asks: GET, no redirect followed, the certificate checked. */
@@ -36,7 +40,15 @@ export function hostSource(host: string, connection: HostConnection = {}): Assoc
   return {
     where: (file) => `https://${authority}${file}`,
     get: (file) =>
-      new Promise<Served>((resolve) => {
+      new Promise<Served>((settle) => {
+        const deadlineMs = connection.deadlineMs ?? DEADLINE_MS;
+        let response: http.IncomingMessage | null = null;
+        // A host that sends its body a byte at a time is never idle; the whole answer has a deadline too.
+        const deadline = setTimeout(() => (response ?? req).destroy(new Error(`no whole answer within ${deadlineMs / 1000} s`)), deadlineMs);
+        const resolve = (served: Served) => {
+          clearTimeout(deadline);
+          settle(served);
+        };
         const req = https.get(
           {
             host: connection.address ?? host,
@@ -48,6 +60,7 @@ export function hostSource(host: string, connection: HostConnection = {}): Assoc
             timeout: TIMEOUT_MS,
           },
           (res) => {
+            response = res;
             const status = res.statusCode ?? 0;
             if (status >= 300 && status < 400) {
               res.resume();

@@ -2,6 +2,9 @@ import type { CDPSession } from 'playwright-core';
 import type { EventLog } from '../events';
 import type { EvaluationKind } from '../events/types';
 
+/** How much longer than its own timeout a user's expression may take to come back over DevTools. */
+const ANSWER_MARGIN_MS = 1_000;
+
 /** Scripts run in the document that the tab holds now, in the page's world. */
 export class Evaluation {
   constructor(
@@ -28,7 +31,20 @@ export class Evaluation {
     const documentUrl = this.documentUrl();
     let result;
     try {
-      result = await this.cdp().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, timeout: timeoutMs, userGesture: true });
+      // DevTools' own timeout stops a script that runs, not a page that cannot answer at all (a
+      // synchronous request, a renderer that hangs): the wait has a bound of its own.
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`The page gave no value for the expression within ${timeoutMs} ms: ${documentUrl || 'the page'} did not answer (a synchronous request, or a page that hangs).`)),
+          timeoutMs + ANSWER_MARGIN_MS,
+        );
+      });
+      try {
+        result = await Promise.race([this.cdp().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, timeout: timeoutMs, userGesture: true }), bound]);
+      } finally {
+        clearTimeout(timer);
+      }
     } catch (error) {
       // DevTools' own words for a document that went while the expression ran.
       if (/Inspected target navigated or closed|Execution context was destroyed|Cannot find context/i.test(String(error))) {

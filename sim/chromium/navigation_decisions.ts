@@ -15,6 +15,9 @@ function windowRouteInChromium(url: string): ReturnType<typeof windowRoute> {
 /** How long an <object>'s request waits to be told apart as a frame's page (announced) or a resource. */
 const OBJECT_MATCH_MS = 300;
 
+/** A blank window is closed 3 s after it opened at most; its request may be on its way a little longer. */
+const BLANK_WINDOW_MS = 4_000;
+
 const DIFFERENT_DOCUMENT = new Set(['differentDocument', 'historyDifferentDocument', 'reload', 'reloadBypassingCache', 'restore', 'restoreWithPost']);
 
 export interface StartedNavigating {
@@ -90,7 +93,16 @@ export class NavigationDecisions implements NavigationGate {
   /** The windows opened, in order: a blank one may still get its URL, one at a URL sends it here, the rest close at once. */
   private readonly openedWindows: Array<'blank' | 'url' | 'gone'> = [];
 
+  /** When each window opened blank, while it may still be given its URL (it closes 3 s after at most). */
+  private readonly blankWindows: number[] = [];
+
   constructor(private readonly options: NavigationDecisionsOptions) {}
+
+  /** Whether a window that the tab opened blank may be the one asking: each asks once. */
+  private blankWindowAsks(): boolean {
+    while (this.blankWindows.length > 0 && Date.now() - this.blankWindows[0] > BLANK_WINDOW_MS) this.blankWindows.shift();
+    return this.blankWindows.shift() !== undefined;
+  }
 
   startedNavigating(e: StartedNavigating): void {
     if (!DIFFERENT_DOCUMENT.has(e.navigationType)) return;
@@ -123,6 +135,8 @@ export class NavigationDecisions implements NavigationGate {
     this.openedWindows.push(route.to === 'blank' ? 'blank' : route.to === 'webView' ? 'url' : 'gone');
     if (this.openedWindows.length > 64) this.openedWindows.shift();
     if (route.to === 'blank') {
+      this.blankWindows.push(Date.now());
+      if (this.blankWindows.length > 64) this.blankWindows.shift();
       this.options.log.add({ type: 'newWindow', url: 'about:blank', to: 'webView', decidedBy: route.decidedBy });
       return;
     }
@@ -174,6 +188,8 @@ export class NavigationDecisions implements NavigationGate {
     // A frame's document that the tab never announced (a frame of a window that a page opened) is no page of the web view.
     if (found === null && dest === 'iframe') return 'refuse';
     if (found === null || 'window' in found) {
+      // Neither the tab nor a window that it opened asked for it: another program did, and it decides nothing.
+      if (found === null && !this.blankWindowAsks()) return 'refuse';
       // Not a navigation of the tab: a window that a page opened. Its URL loads in the web view.
       this.toWebView(found === null ? url : found.window);
       return 'refuse';

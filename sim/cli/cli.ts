@@ -3,9 +3,9 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { ChromiumNotFoundError } from '../chromium/find';
 import { PROFILES } from '../device/profiles';
-import { DEFAULT_PUSH_TOKEN } from '../device/push_service';
 import type { SimEvent } from '../events';
 import { formatEvent, jsonLinesSink } from '../events/format';
+import { printable } from '../events/printable';
 import type { Simulator } from '../launch';
 import { UsageError } from '../options/option';
 import { SettingsError } from '../../settings/load';
@@ -14,6 +14,7 @@ import { verbsHelp } from '../verbs/table';
 import { HELP, parseArgs, type CliOptions } from './args';
 import { StepRunner } from '../verbs/steps';
 import { parseCommand, parseScenario, ScenarioError, type Step } from './scenario';
+import { scenarioToken } from './scenario_token';
 
 const PROMPT_HELP = `Commands (a scenario step as JSON, or a verb and its argument):
 ${verbsHelp('prompt')}
@@ -25,15 +26,14 @@ const SUITE_DIR = 'ORVANE_SUITE_DIR';
 
 const EXIT = { ok: 0, failed: 1, usage: 2, noChromium: 3, SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
-/** A suite's scenario's own registration token, which its path in the suite tells: `checkout/pay.json` has `…-checkout_pay`. */
-function scenarioToken(scenario: string | undefined): string {
-  const relative = scenario ? path.relative(process.env[SUITE_DIR] ?? '', path.resolve(scenario)) : String(process.pid);
-  const name = relative.replace(/\.json$/, '').replace(/[^A-Za-z0-9]+/g, '_');
-  return `${DEFAULT_PUSH_TOKEN}-${name}`;
+/** A suite's scenario's token, from its path in the suite; a scenario run alone has its process's. */
+function suiteScenarioToken(scenario: string | undefined): string {
+  return scenarioToken(scenario ? path.relative(process.env[SUITE_DIR] ?? '', path.resolve(scenario)) : String(process.pid));
 }
 
-function say(line: string): void {
-  process.stderr.write(`${line}\n`);
+/** A line for the person at the terminal; `ownLines` for a text of ours that spans lines (help, a stack). */
+function say(line: string, ownLines = false): void {
+  process.stderr.write(`${printable(line, { keepLines: ownLines })}\n`);
 }
 
 /** The processes that started this one (parent, grandparent, …), as far as this system tells. */
@@ -163,7 +163,7 @@ async function run(cli: CliOptions): Promise<number> {
   const hub = process.env[SUITE_PUSH_HUB] || undefined;
   sim = await launchSimulator({
     ...cli.sim,
-    ...(hub ? { pushHub: hub, pushToken: cli.sim.pushToken === undefined ? scenarioToken(cli.scenario) : cli.sim.pushToken } : {}),
+    ...(hub ? { pushHub: hub, pushToken: cli.sim.pushToken === undefined ? suiteScenarioToken(cli.scenario) : cli.sim.pushToken } : {}),
     ...(panelModule ? { headless: true, chromiumArgs: panelModule.panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
     onEvent: (event) => {
       jsonSink?.write(event);
@@ -227,7 +227,7 @@ async function run(cli: CliOptions): Promise<number> {
     const word = line.trim();
     if (word === 'quit' || word === 'exit') return rl!.close();
     if (word === 'help') {
-      say(PROMPT_HELP);
+      say(PROMPT_HELP, true);
       return rl!.prompt();
     }
     let step: Step | null;
@@ -315,10 +315,11 @@ async function cliMain(): Promise<void> {
       say(error.message);
       code = EXIT.noChromium;
     } else if (error instanceof ScenarioError || error instanceof UsageError || error instanceof SettingsError) {
-      say(error.message);
+      // A scenario's problems are listed a line each.
+      say(error.message, true);
       code = EXIT.usage;
     } else {
-      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      say(`The simulator failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, true);
       code = EXIT.failed;
     }
   }

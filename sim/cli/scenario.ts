@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from '../options/nesting';
 import { parseStep } from '../verbs/steps';
 import { findVerb, type Step } from '../verbs/table';
 
@@ -12,18 +13,6 @@ export class ScenarioError extends Error {
 
 /** How deeply a scenario's values may nest; a real step needs a handful of levels. */
 export const MAX_NESTING = 64;
-
-/** Whether `value` nests arrays or objects deeper than `limit`, found without recursion. */
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
-  while (stack.length > 0) {
-    const { value: next, depth } = stack.pop()!;
-    if (next === null || typeof next !== 'object') continue;
-    if (depth >= limit) return true;
-    for (const child of Object.values(next)) stack.push({ value: child, depth: depth + 1 });
-  }
-  return false;
-}
 
 function refuseDeepNesting(raw: unknown, name: string): void {
   if (nestsDeeperThan(raw, MAX_NESTING)) throw new ScenarioError(`${name} nests its values more than ${MAX_NESTING} levels deep; the simulator reads at most ${MAX_NESTING}.`);

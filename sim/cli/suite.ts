@@ -6,6 +6,7 @@ import { removeDir } from '../chromium/remove_dir';
 import { UsageError, type AnyOption } from '../options/option';
 import { OPTION_TABLE, type Shard } from '../options/table';
 import { failureDetails, junitReport, type ScenarioResult } from './junit';
+import { scenarioFolders } from './scenario_folders';
 
 // One simulator keeps about three cores busy (Chromium's browser and renderer most of it).
 const CORES_PER_SIMULATOR = 3;
@@ -152,6 +153,9 @@ const EXIT_MEANING: Record<number, ScenarioResult['status']> = { 0: 'passed', 1:
 export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
   const all = findScenarios(options.dir);
   const mine = options.shard ? shardOf(all, options.shard) : all;
+  // A CI matrix with a machine that runs nothing has a fault; that machine says so.
+  if (mine.length === 0) throw new UsageError(`--shard ${options.shard!.index}/${options.shard!.total}: the suite's ${all.length} scenario(s) leave this shard none; use at most ${all.length} shard(s).`);
+  const folders = scenarioFolders(all);
   const root = path.resolve(options.output, 'suite');
   const junit = path.resolve(options.junit ?? path.join(root, 'junit.xml'));
   fs.mkdirSync(root, { recursive: true });
@@ -178,7 +182,7 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
   let finished = 0;
   const runOne = (name: string): Promise<ScenarioResult> => {
     const file = path.join(options.dir, name);
-    const dir = path.join(root, name.replace(/\.json$/, '').replace(/[\\/]/g, '__'));
+    const dir = path.join(root, folders.get(name)!);
     removeDir(dir);
     fs.mkdirSync(dir, { recursive: true });
     const events = path.join(dir, 'events.jsonl');
@@ -274,7 +278,9 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteOutcome> {
       `${ran.some((r) => r.kept) ? `; the failed ones' logs and screenshots are in ${root}` : ''}.`,
   );
   for (const r of ran.filter((r) => r.status !== 'passed')) {
-    options.say([`  ${r.status === 'failed' ? 'FAIL' : 'ERR '} ${r.name}: ${r.message}`, ...failureDetails(r).map((line) => `       ${line}`)].join('\n'));
+    // A line each: what a page wrote in a message is escaped within its own line.
+    options.say(`  ${r.status === 'failed' ? 'FAIL' : 'ERR '} ${r.name}: ${r.message}`);
+    for (const line of failureDetails(r)) options.say(`       ${line}`);
   }
   if (stopping) throw new SuiteInterrupted(stopping);
   return { results: ran, junit, seconds };

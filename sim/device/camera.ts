@@ -19,7 +19,7 @@ export class VirtualCamera {
   constructor(source: string) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-camera-'));
     try {
-      const bytes = fs.readFileSync(source);
+      const bytes = readCameraFileSync(source);
       const kind = cameraKind(source, bytes);
       this.file = path.join(this.dir, kind === 'png' || kind === 'y4m' ? 'camera.y4m' : 'camera.mjpeg');
       this.write(bytes, source);
@@ -59,6 +59,63 @@ export class VirtualCamera {
 
   remove(): void {
     fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The largest camera file read: a picture, or a short video of the camera's own format. */
+export const MAX_CAMERA_FILE = 256 * 1024 * 1024;
+
+/** The flags that open a pipe without waiting for its writer, so that it can be told apart and refused. */
+const OPEN_FLAGS = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
+
+function refusal(file: string, stats: fs.Stats): string | null {
+  if (!stats.isFile()) return `The picture ${file} is not a regular file.`;
+  if (stats.size > MAX_CAMERA_FILE) return `The picture ${file} is larger than the ${MAX_CAMERA_FILE / 1024 / 1024} MiB that the camera reads.`;
+  return null;
+}
+
+/** A camera file, read without holding up the run: a regular file only (no device or pipe), of a bounded size. */
+export async function readCameraFile(file: string): Promise<Buffer> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, OPEN_FLAGS);
+  } catch {
+    throw new Error(`The picture ${file} cannot be read.`);
+  }
+  try {
+    const stats = await handle.stat();
+    const why = refusal(file, stats);
+    if (why) throw new Error(why);
+    const bytes = Buffer.alloc(stats.size);
+    let at = 0;
+    while (at < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, at, bytes.length - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return bytes.subarray(0, at);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The same, before the run starts (`--camera`). */
+function readCameraFileSync(file: string): Buffer {
+  const fd = fs.openSync(file, OPEN_FLAGS);
+  try {
+    const stats = fs.fstatSync(fd);
+    const why = refusal(file, stats);
+    if (why) throw new Error(why);
+    const bytes = Buffer.alloc(stats.size);
+    let at = 0;
+    while (at < bytes.length) {
+      const read = fs.readSync(fd, bytes, at, bytes.length - at, at);
+      if (read === 0) break;
+      at += read;
+    }
+    return bytes.subarray(0, at);
+  } finally {
+    fs.closeSync(fd);
   }
 }
 

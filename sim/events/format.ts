@@ -1,14 +1,24 @@
 import fs from 'node:fs';
+import { printable } from './printable';
 import type { SimEvent } from './types';
+
+/** One event as JSON; one that cannot be written (nested too deeply, a cycle) is a placeholder that says why. */
+export function eventJson(event: SimEvent): string {
+  try {
+    return JSON.stringify(event);
+  } catch (error) {
+    return JSON.stringify({ t: event.t, type: event.type, unwritable: `the event could not be written as JSON: ${(error as Error).message}` });
+  }
+}
 
 /** Writes each event as one JSON line, whole, to a file or to standard output. */
 export function jsonLinesSink(target: string): { write: (event: SimEvent) => void; close: () => void } {
-  if (target === '-') return { write: (event) => process.stdout.write(`${JSON.stringify(event)}\n`), close: () => undefined };
+  if (target === '-') return { write: (event) => process.stdout.write(`${eventJson(event)}\n`), close: () => undefined };
   const fd = fs.openSync(target, 'w');
   let open = true;
   return {
     write: (event) => {
-      if (open) fs.writeSync(fd, `${JSON.stringify(event)}\n`);
+      if (open) fs.writeSync(fd, `${eventJson(event)}\n`);
     },
     close: () => {
       if (open) fs.closeSync(fd);
@@ -47,7 +57,12 @@ export const READABLE_MAX = 160;
 
 /** A value cut to `max` characters, its length said when cut. */
 export function short(value: unknown, max = READABLE_MAX): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  } catch (error) {
+    text = `(cannot be shown: ${(error as Error).message})`;
+  }
   return text.length > max ? `${text.slice(0, max - 1)}… (${text.length} chars)` : text;
 }
 
@@ -95,11 +110,12 @@ function detailOf(event: SimEvent): string {
   }
 }
 
-/** The same event, readable, for the terminal: long values are cut. */
+/** The same event, readable, for the terminal: long values are cut, control characters escaped. */
 export function formatEvent(event: SimEvent, color: boolean): string {
   const time = `${(event.t / 1000).toFixed(3).padStart(8)}s`;
   const label = event.type.padEnd(17);
   const code = COLORS[event.type];
-  const detail = detailOf(event);
+  // The JSON log keeps the page's text exactly; the terminal gets it escaped.
+  const detail = printable(detailOf(event));
   return color && code ? `${time} \x1b[${code}m${label}\x1b[0m ${detail}` : `${time} ${label} ${detail}`;
 }

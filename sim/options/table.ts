@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { LocationPermission } from '../../src/platform/ports/geolocation';
 import { NETWORK_STATES, type NetworkState } from '../device/network';
 import type { DialogAnswer } from '../device/geolocation';
-import { cameraKind } from '../device/camera';
+import { cameraKind, MAX_CAMERA_FILE } from '../device/camera';
 import { isProfileName, PROFILES } from '../device/profiles';
 import { parsePush, type PushInput } from '../push/input';
 import { localServer, schemeHint } from '../sites/proxy';
@@ -258,6 +258,7 @@ export const OPTION_TABLE = [
     key: 'camera',
     parse: (raw) => {
       if (!fs.existsSync(raw) || !fs.statSync(raw).isFile()) throw new UsageError(`--camera: ${raw} is not a file.`);
+      if (fs.statSync(raw).size > MAX_CAMERA_FILE) throw new UsageError(`--camera: ${raw} is larger than the ${MAX_CAMERA_FILE / 1024 / 1024} MiB that the camera reads.`);
       try {
         cameraKind(raw);
       } catch (error) {
@@ -283,7 +284,7 @@ export const OPTION_TABLE = [
       "the push endpoint's port on 127.0.0.1 (default: a free one). The endpoint is FCM's HTTP v1 send API for this phone " +
       '(POST URL/v1/projects/PROJECT/messages:send); its URL is printed on a line "Push endpoint: URL" at start. ' +
       "With --suite, one endpoint on this port serves every scenario's phone: each has a token of its own, the default one, a dash " +
-      'and its path in the suite (checkout/pay.json: virtual-fcm-token:APA91bH-orvane-checkout_pay), unless --push-token names one',
+      'and its path in the suite (checkout/pay.json: virtual-fcm-token:APA91bH-orvane-checkout_pay; a character other than a letter or digit as -, its hex code and -, so my_flow.json is ...-my-5f-flow), unless --push-token names one',
     of: 'sim',
     key: 'pushPort',
     parse: (raw) => {

@@ -58,6 +58,8 @@ export interface DeviceState {
   picker: { accept: string; multiple: boolean; files: string[] } | null;
   /** The refresh indicator is up, from the pull until the app ends it. */
   refreshing: boolean;
+  /** The phone's network. */
+  network: 'online' | 'offline' | 'slow';
   /** What pages downloaded, in order. */
   downloads: DownloadEntry[];
   /** Whether the camera shows a picture of the user's (`--camera`), which the panel can switch. */
@@ -159,6 +161,7 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
         dialog: device.geolocation.hasPendingDialog ? 'locationPermission' : null,
         picker: sim.webView.files.asked ? { ...sim.webView.files.asked, files: sim.webView.files.offered() } : null,
         refreshing: sim.webView.isRefreshing,
+        network: device.network.state,
         downloads: downloads.list(),
         camera: sim.virtualCamera !== null,
         url: sim.url(),

@@ -105,6 +105,10 @@ export const PANEL_STEPS: Readonly<Record<string, (m: Message, device: PanelDevi
     const show = !d.state().keyboard;
     return { step: { keyboard: show ? 'show' : 'hide' }, answer: () => show };
   },
+  network(_m, d) {
+    const next = d.state().network === 'offline' ? 'online' : 'offline';
+    return { step: { network: next }, answer: () => next };
+  },
   chooseFiles(m) {
     if (!Array.isArray(m.files) || m.files.length > 100) throw new Error('Choose a list of files.');
     return { step: { chooseFiles: m.files.map((f) => text(f, 'A file name', 255)) } };

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { trackChromium } from '../chromium/browser';
 
 export interface PanelWindow {
@@ -12,13 +13,19 @@ export interface PanelWindow {
   close(): void;
 }
 
-/** The panel in a Chromium app window of its own: no tabs, no address bar, its own profile. */
-export function openPanelWindow(executablePath: string, url: string): PanelWindow {
+/**
+ * The panel in a Chromium app window of its own: no tabs, no address bar, its own profile. Every
+ * local user reads a command line, so the window opens a file only its user may read, which sends
+ * it on to the address with the secret.
+ */
+export function openPanelWindow(executablePath: string, url: string, extraArgs: string[] = []): PanelWindow {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-panel-'));
+  const opener = path.join(profile, 'open.html');
+  fs.writeFileSync(opener, `<!doctype html><meta name="referrer" content="no-referrer"><script>location.replace(${JSON.stringify(url)})</script>`, { mode: 0o600 });
   const child: ChildProcess = spawn(
     executablePath,
     [
-      `--app=${url}`,
+      `--app=${pathToFileURL(opener).href}`,
       `--user-data-dir=${profile}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -28,6 +35,7 @@ export function openPanelWindow(executablePath: string, url: string): PanelWindo
       '--window-size=1320,1000',
       // Chromium will not start its sandbox as root (a container, CI); the page is the panel's own.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
     { stdio: 'ignore' },
   );

@@ -1,4 +1,5 @@
 import { GoogleError, invalidArgument } from './google_error';
+import { nestsDeeperThan } from '../options/nesting';
 
 /**
  * The body of FCM's HTTP v1 `messages:send`, as its API reference describes the message. Field
@@ -235,6 +236,7 @@ function readMessage(value: unknown, schema: Schema, path: string): Record<strin
 /** The payload limit: 4096 bytes, 2048 for a topic or a condition, keys and values counted. */
 export const PAYLOAD_LIMIT = { token: 4096, topic: 2048 } as const;
 /** The longest time to live FCM keeps a message: 4 weeks. */
+const APNS_PAYLOAD_NESTING = 100;
 export const MAX_TTL_SECONDS = 2_419_200;
 
 const RESERVED_KEYS = /^(from|message_type|google\..*|gcm\..*|google|gcm)$/;
@@ -327,11 +329,14 @@ function checkApns(apns: ApnsConfig): void {
   if (score !== undefined && (typeof score !== 'number' || score < 0 || score > 1)) throw invalidArgument(`${field}.relevance-score`, 'relevance-score must be a number from 0 to 1.');
 }
 
-/** The bytes that count against the payload limit: data keys and values, and the notification's texts. */
+/** The bytes that count against the payload limit: data keys and values and the notification's texts, or Apple's payload if larger. */
 export function payloadBytes(message: FcmMessage): number {
   const data = (d: Record<string, string> | undefined) => Object.entries(d ?? {}).reduce((sum, [k, v]) => sum + bytes(k) + bytes(v), 0);
   const texts = (n: Record<string, unknown> | undefined) => Object.values(n ?? {}).reduce<number>((sum, v) => sum + (typeof v === 'string' ? bytes(v) : 0), 0);
-  return Math.max(data(message.data), data(message.android?.data)) + Math.max(texts(message.notification), texts(message.android?.notification));
+  const common = Math.max(data(message.data), data(message.android?.data)) + Math.max(texts(message.notification), texts(message.android?.notification));
+  // Apple's payload goes to the phone whole, as JSON.
+  const apns = message.apns?.payload === undefined ? 0 : bytes(JSON.stringify(message.apns.payload));
+  return Math.max(common, apns);
 }
 
 /** Reads and checks a send request as FCM does; a refusal throws FCM's error answer. */
@@ -362,6 +367,10 @@ export function parseSendRequest(body: unknown): SendRequest {
     ['message.apns.fcm_options.analytics_label', message.apns?.fcm_options?.analytics_label],
   ] as const) {
     if (label !== undefined && !ANALYTICS_LABEL.test(label)) throw invalidArgument(path, 'An analytics label has 1 to 50 of the characters a-z A-Z 0-9 - _ . ~ %.');
+  }
+  // A protocol buffer's Struct is read to 100 levels; deeper, nothing could even write it down.
+  if (message.apns?.payload !== undefined && nestsDeeperThan(message.apns.payload, APNS_PAYLOAD_NESTING)) {
+    throw invalidArgument('message.apns.payload', `The APNs payload nests its values more than ${APNS_PAYLOAD_NESTING} levels deep.`);
   }
   const limit = message.token !== undefined ? PAYLOAD_LIMIT.token : PAYLOAD_LIMIT.topic;
   const size = payloadBytes(message);

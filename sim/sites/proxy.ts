@@ -42,14 +42,38 @@ export interface ProxyTarget {
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-authenticate']);
 
+/** Headers by which a proxy tells who asked; a page's own would pass for the proxy's word. */
+function isForwarding(name: string): boolean {
+  return name === 'forwarded' || name === 'via' || name.startsWith('x-forwarded-') || /^(x-real-ip|x-client-ip|client-ip|true-client-ip|x-cluster-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/.test(name);
+}
+
+/** Whether a request carries a body (framed by length or in chunks). */
+function hasBody(req: http.IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
+}
+
+/**
+ * Why a request cannot be passed on, or null. Node sends a GET's or HEAD's body unframed, and an
+ * upgrade's bytes go through raw: the target would read a chunked body as a request of its own.
+ */
+function unforwardable(req: http.IncomingMessage, upgrade: boolean): string | null {
+  if (!hasBody(req)) return null;
+  if (upgrade) return 'An upgrade request carries no body.';
+  if (req.method === 'GET' || req.method === 'HEAD') return `A ${req.method} request carries no body.`;
+  return null;
+}
+
 /** The request's headers as the target gets them. */
 function requestHeaders(req: http.IncomingMessage, publicOrigin: URL, target: ProxyTarget, keepUpgrade: boolean): http.OutgoingHttpHeaders {
   const headers: http.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;
     if (HOP_BY_HOP.has(name) && !(keepUpgrade && (name === 'upgrade' || name === 'connection'))) continue;
+    if (target.local && isForwarding(name)) continue;
     headers[name] = value;
   }
+  // A body of unknown length goes on in chunks: Node frames none by itself for DELETE or OPTIONS.
+  if (req.headers['transfer-encoding'] !== undefined && !keepUpgrade) headers['transfer-encoding'] = 'chunked';
   const local = target.local;
   if (!local) return headers;
   headers.host = local.host;
@@ -60,7 +84,10 @@ function requestHeaders(req: http.IncomingMessage, publicOrigin: URL, target: Pr
   }
   headers['x-forwarded-host'] = publicOrigin.host;
   headers['x-forwarded-proto'] = publicOrigin.protocol.slice(0, -1);
-  headers['x-forwarded-for'] = req.socket.remoteAddress ?? '127.0.0.1';
+  const from = req.socket.remoteAddress ?? '127.0.0.1';
+  headers['x-forwarded-for'] = from;
+  headers['x-forwarded-port'] = String(Number(publicOrigin.port) || (publicOrigin.protocol === 'https:' ? 443 : 80));
+  headers.forwarded = `for=${from.includes(':') ? `"[${from}]"` : from};host=${publicOrigin.host};proto=${publicOrigin.protocol.slice(0, -1)}`;
   return headers;
 }
 
@@ -97,6 +124,12 @@ export interface ForwardOptions {
 /** Passes a request through: every method, the headers and body, and the answer as it streams. */
 export function forward(req: http.IncomingMessage, res: http.ServerResponse, options: ForwardOptions): void {
   const { url, target } = options;
+  const why = unforwardable(req, false);
+  if (why) {
+    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+    res.end(`${why}\n`);
+    return;
+  }
   const publicOrigin = new URL(url.origin);
   const outgoing = (target.secure ? https : http).request(
     {
@@ -155,6 +188,10 @@ export function forward(req: http.IncomingMessage, res: http.ServerResponse, opt
  * the target's headers, then both directions piped until either side ends.
  */
 export function forwardUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL, target: ProxyTarget, onError: (error: Error) => void): void {
+  if (unforwardable(req, true)) {
+    socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+    return;
+  }
   const headers = requestHeaders(req, new URL(url.origin), target, true);
   const upstream: net.Socket = target.secure
     ? tls.connect({ host: target.host, port: target.port, servername: target.servername, ca: target.ca })

@@ -77,6 +77,7 @@ export interface SiteServer {
  * longer ones away before the app could decide them, and Chromium would show its error page.
  */
 const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+const HANDSHAKE_MS = 10_000;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -239,6 +240,8 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
       } catch {
         return notFound(res, 'Bad request.');
       }
+      // Another local program may name any host: only a served one reaches the app's decision.
+      if (!isLive(live, hostname) && !siteFor(sites, appHost, hostname)) return notFound(res, `The simulator serves no site for ${escapeHtml(hostname)}.`);
       const dest = documentDest(req);
       // A document fetched ahead of its navigation would later load undecided, from the prefetch cache.
       if (dest && /prefetch|prerender/i.test(String(req.headers['sec-purpose'] ?? req.headers.purpose ?? ''))) {
@@ -351,7 +354,14 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
   const key = siteKey();
   const { spki } = key;
   let gate: NavigationGate | null = null;
-  const secure = https.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, true, options, () => gate));
+  // A handshake that never ends would hold the server's close for Node's default of two minutes.
+  const secure = https.createServer({ maxHeaderSize: MAX_HEADER_BYTES, handshakeTimeout: HANDSHAKE_MS }, handler(sites, appHost, true, options, () => gate));
+  // Node counts a TLS connection as the server's own once its handshake is done; until then only this list knows it.
+  const handshaking = new Set<Duplex>();
+  secure.on('connection', (socket: Duplex) => {
+    handshaking.add(socket);
+    socket.once('close', () => handshaking.delete(socket));
+  });
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler(sites, appHost, false, options, () => gate));
   secure.on('upgrade', upgradeHandler(sites, appHost, true, options));
   plain.on('upgrade', upgradeHandler(sites, appHost, false, options));
@@ -359,6 +369,7 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
     new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
+      if (server === secure) for (const socket of handshaking) socket.destroy();
     });
   let httpsPort: number, httpPort: number, cert: string;
   try {

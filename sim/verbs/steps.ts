@@ -31,6 +31,15 @@ export function parseStep(raw: unknown): Step {
   return verb.parse(raw[verb.name], raw) as Step;
 }
 
+/** How long a step may take before it fails: its own timeout or wait and a margin, else a minute. */
+const STEP_MARGIN_MS = 5_000;
+const STEP_LIMIT_MS = 60_000;
+
+function stepLimitMs(step: Record<string, unknown>): number {
+  const own = typeof step.timeoutMs === 'number' ? step.timeoutMs : typeof step.wait === 'number' ? step.wait : 0;
+  return Math.max(STEP_LIMIT_MS, own + STEP_MARGIN_MS);
+}
+
 /** What steps run on: a simulator, or anything else with its log and its verbs' methods. */
 export type StepTarget = VerbMethods & { readonly log: EventLog };
 
@@ -70,11 +79,19 @@ export class StepRunner {
       this.since = sim.log.length;
       this.taken.clear();
     }
+    const limitMs = stepLimitMs(step as Record<string, unknown>);
+    let timer: NodeJS.Timeout | undefined;
+    // A page that cannot answer (a synchronous request, a hung renderer) must not hold a run for good.
+    const bound = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`it had no answer within ${limitMs / 1000} s; it waited for the web view to carry out "${verb.name}"`)), limitMs);
+    });
     try {
-      if (verb.run) return await verb.run(step, { log: sim.log, since: this.since, taken: this.taken });
-      return await callVerb(sim, verb, step);
+      const done = verb.run ? verb.run(step, { log: sim.log, since: this.since, taken: this.taken }) : callVerb(sim, verb, step);
+      return await Promise.race([done, bound]);
     } catch (error) {
       throw new StepFailed(index, verb.name, error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -11,6 +11,7 @@ import { EVENT_TYPES, isEventType, type EventType } from '../events/types';
 import { logIfIgnored, tappedUrl } from '../device/url_rule';
 import { wrap } from '../help/columns';
 import type { PushSource } from '../events/types';
+import { readCameraFile } from '../device/camera';
 import { deliverByState } from '../push/delivery';
 import { parsePush, type PushInput } from '../push/input';
 import { phoneMessage } from '../push/phone_message';
@@ -413,13 +414,7 @@ export const VERB_TABLE = [
     parse: (value) => ({ camera: text(value, '"camera"') }),
     async method(parts, file: string) {
       if (!parts.camera) throw new Error('The camera shows its test pattern: start the simulator with --camera FILE to show a picture.');
-      let bytes: Buffer;
-      try {
-        bytes = fs.readFileSync(file);
-      } catch {
-        throw new Error(`The picture ${file} cannot be read.`);
-      }
-      parts.camera.switchTo(bytes, file);
+      parts.camera.switchTo(await readCameraFile(file), file);
       parts.log.add({ type: 'camera', file });
     },
     args: (step) => call(step.camera),
@@ -498,6 +493,21 @@ export const VERB_TABLE = [
       parts.device.network.set(state);
     },
     args: (step) => call(step.network),
+  }),
+  verb({
+    name: 'sheet',
+    aliases: [],
+    fields: [],
+    scenario: '{"sheet": "done"|URL}',
+    prompt: 'sheet done|URL',
+    help: "the in-app browser or the authentication session over the app: done is its Done (or Cancel) button; a URL is where its own page goes, and a session that reaches its return URL hands it back to the app",
+    parse: (value) => ({ sheet: text(value, '"sheet"') }),
+    async method(parts, to: string) {
+      if (to === 'done') parts.device.inAppBrowser.done();
+      else if (!parts.device.inAppBrowser.sheet) throw new Error('No in-app browser or authentication session is open.');
+      else parts.device.inAppBrowser.navigated(new URL(to).href);
+    },
+    args: (step) => call(step.sheet),
   }),
 ] as const;
 

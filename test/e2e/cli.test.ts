@@ -279,3 +279,49 @@ test.each(['android', 'ios'])('without a terminal and a scenario it runs the tou
   expect(run.stderr).toMatch(/Done: /);
   expect(run.stdout).toMatch(/exit\s+\{"code":0\}/);
 });
+
+describe("a page's or a push's text reaches the terminal escaped, and the JSON log exactly", () => {
+  // What the page logs, and how the terminal shows it.
+  const TEXTS: Array<[string, string, string]> = [
+    ['a window title (OSC)', '\x1b]0;owned\x07', '\\x1b]0;owned\\x07'],
+    ['a cleared screen (CSI)', '\x1b[2J\x1b[H', '\\x1b[2J\\x1b[H'],
+    ['a C1 control sequence introducer', '\u009b2J', '\\x9b2J'],
+    ['a forged line', 'x\n   12.345s pushRequest      FORGED', 'x\\n   12.345s pushRequest      FORGED'],
+    ['a carriage return', 'ok\rFORGED', 'ok\\rFORGED'],
+    ['a Unicode line separator', 'a\u2028FORGED', 'a\\u2028FORGED'],
+    ['a NUL and a DEL', 'a\u0000b\u007f', 'a\\x00b\\x7f'],
+  ];
+  const title = '\x1b]0;title\x07T\nFORGED';
+  let run: Run;
+  let events: Array<Record<string, unknown>>;
+
+  beforeAll(async () => {
+    const file = path.join(tmp, 'escaped.jsonl');
+    const steps = [
+      { waitFor: 'loadStop' },
+      ...TEXTS.map(([, text]) => ({ eval: `console.log(${JSON.stringify(text)})` })),
+      { push: { data: {}, notification: { title, body: '\u009b2J', android: { channelId: 'high_importance_channel' } } }, app: 'foreground' },
+      { waitFor: 'notification' },
+      { eval: `Promise.reject(new Error(${JSON.stringify('\x1b]0;failed\x07\nFORGED')}))` },
+    ];
+    run = start(['--scenario', scenario('escaped', steps), '--events', file, '--headless']);
+    expect((await run.done).code).toBe(1);
+    events = readEvents(file);
+  });
+
+  test.each(TEXTS)('%s', (_name, text, shown) => {
+    expect(events.filter((e) => e.type === 'console' && e.text === text)).toHaveLength(1);
+    expect(run.stdout.split('\n').filter((l) => l.endsWith(` console           log: ${shown}`))).toHaveLength(1);
+  });
+
+  test("nothing in the terminal's output is a control character or a forged line; the notification and the failure are escaped too", () => {
+    for (const out of [run.stdout, run.stderr]) {
+      // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+      expect(out.split('\n').filter((l) => /^\s*FORGED|^\s+12\.345s pushRequest/.test(l))).toEqual([]);
+    }
+    expect(events.find((e) => e.type === 'notification')).toMatchObject({ title });
+    expect(run.stdout).toContain('\\x1b]0;title\\x07T\\nFORGED');
+    expect(run.stderr).toContain('\\x1b]0;failed\\x07\\nFORGED');
+  });
+});

@@ -229,3 +229,18 @@ test('the camera shows the --camera picture, and the panel switches it for the n
   expect(eventsOf(sim, 'camera').map((e) => path.basename(e.file))).toEqual(['blue.png', 'red.png']);
   expect(eventsOf(sim, 'permission').every((e) => e.grant)).toBe(true);
 });
+
+test("the network switch takes the phone off the network, where the app's screen stands in for the page, and back, where the page loads again", async () => {
+  const network = page.getByRole('button', { name: 'Offline' });
+  let since = sim.mark();
+  await network.click();
+  await sim.waitFor('network', { state: 'offline' }, { since });
+  await until(() => network.getAttribute('aria-pressed'), (v) => v === 'true', 'the switch');
+  await sim.navigate(`${APP}/second.html`);
+  await sim.waitFor('loadFailedScreen', { state: 'shown', url: `${APP}/second.html` }, { since });
+  since = sim.mark();
+  await network.click();
+  await navigated(sim, `${APP}/second.html`, since);
+  expect(eventsOf(sim, 'network', since)).toEqual([expect.objectContaining({ state: 'online', previous: 'offline' })]);
+  await until(() => network.getAttribute('aria-pressed'), (v) => v === 'false', 'the switch');
+});

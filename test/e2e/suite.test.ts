@@ -210,3 +210,30 @@ test("a failure whose log holds a terminal's colour codes still makes a report t
   expect(errors).toEqual([]);
   expect(texts).toEqual(['Step 1 (eval) failed: \uFFFD[31mred\uFFFD[0m', expect.stringContaining("\uFFFD[31mred\uFFFD[0m\uFFFD & <done>")]);
 });
+
+describe('names that the file system could fold together', () => {
+  test("each scenario keeps a folder of its own inside the suite's, and the output folder's other files stay", async () => {
+    // Each is refused as it is read (exit 2): an error, whose log is kept.
+    const names = ['...json', '..json', 'x/y.json', 'x__y.json', 'A.json', 'a.json', 'junit.xml.json'];
+    const dir = suiteDir('folders', Object.fromEntries(names.map((n) => [n, { not: 'a list' }])));
+    const output = path.join(tmp, 'folders-out');
+    fs.mkdirSync(output, { recursive: true });
+    fs.writeFileSync(path.join(output, 'keep.txt'), 'the user\'s own');
+    const suite = startSuite(['--suite', dir, '--jobs', '2', '--output', output]);
+    expect(await suite.done).toBe(1);
+    expect(fs.readFileSync(path.join(output, 'keep.txt'), 'utf8')).toBe("the user's own");
+    const folders = fs.readdirSync(path.join(output, 'suite')).filter((f) => f !== 'junit.xml');
+    expect(folders).toHaveLength(names.length);
+    // Each log is its own scenario's: none was written over by another's.
+    const logged = folders.map((f) => names.find((n) => fs.readFileSync(path.join(output, 'suite', f, 'log.txt'), 'utf8').includes(path.join(dir, n))));
+    expect(logged.sort()).toEqual([...names].sort());
+    expect(readJunit(path.join(output, 'suite', 'junit.xml')).totals).toMatchObject({ tests: String(names.length), errors: String(names.length) });
+  });
+
+  test('a shard that the suite leaves empty says so and fails', async () => {
+    const dir = suiteDir('one', { 'only.json': [LOADED] });
+    const suite = startSuite(['--suite', dir, '--shard', '2/3', '--output', path.join(tmp, 'one-out')]);
+    expect(await suite.done).toBe(2);
+    expect(suite.stderr).toContain("--shard 2/3: the suite's 1 scenario(s) leave this shard none; use at most 1 shard(s).");
+  });
+});

@@ -20,6 +20,7 @@ const STATE: DeviceState = {
   dialog: null,
   picker: null,
   refreshing: false,
+  network: 'online',
   downloads: [],
   camera: false,
   url: 'https://orvane.example/',

@@ -101,6 +101,8 @@ test.each([
   ['an apns-push-type APNs does not know', { token: TOKEN, apns: { headers: { 'apns-push-type': 'loud' } } }, 'message.apns.headers'],
   ['a background update to Apple devices at apns-priority 10', { token: TOKEN, apns: { headers: { 'apns-priority': '10' }, payload: { aps: { 'content-available': 1 } } } }, 'message.apns.headers'],
   ['an aps badge that is not a whole number', { token: TOKEN, apns: { payload: { aps: { badge: 'one' } } } }, 'message.apns.payload.aps.badge'],
+  ['an APNs payload over 4096 bytes', { token: TOKEN, apns: { payload: { aps: { alert: { body: 'x'.repeat(4096) } } } } }, 'message'],
+  ['an APNs payload nested 101 levels deep', { token: TOKEN, apns: { payload: JSON.parse(`${'{"a":'.repeat(101)}1${'}'.repeat(101)}`) } }, 'message.apns.payload'],
   ['a topic with the /topics/ prefix', { topic: '/topics/news' }, 'message.topic'],
   ['a condition that does not parse', { condition: "'a' in topics &&" }, 'message.condition'],
   ['a condition of six topics', { condition: ["'a'", "'b'", "'c'", "'d'", "'e'", "'f'"].map((t) => `${t} in topics`).join(' || ') }, 'message.condition'],
@@ -117,6 +119,8 @@ test.each([
 test.each([
   ['a body that is not JSON', '{"message": ', 400, 'INVALID_ARGUMENT'],
   ['a body without a message', {}, 400, 'INVALID_ARGUMENT'],
+  // Deeper than JSON.stringify reaches: its push event could not have been written to the log.
+  ['an APNs payload nested 100,000 levels deep', `{"message": {"token": "${TOKEN}", "apns": {"payload": ${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}}}`, 400, 'INVALID_ARGUMENT'],
   ['a body over 1 MiB', JSON.stringify({ message: { token: TOKEN, data: { k: 'x'.repeat(1024 * 1024) } } }), 400, 'INVALID_ARGUMENT'],
 ])('%s', async (_name, body, status, text) => {
   const answer = await send(body);

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { setAppSettings } from '../../src/config';
 import { appSettingsOf } from '../../settings/app_settings';
 import { defaultSettings } from '../../settings/load';
 import { EventLog, matching } from '../../sim/events';
-import { formatEvent } from '../../sim/events/format';
+import { formatEvent, jsonLinesSink } from '../../sim/events/format';
 import { parseCommand, parseScenario } from '../../sim/cli/scenario';
 import { StepRunner, type StepTarget } from '../../sim/verbs/steps';
 
@@ -76,6 +78,29 @@ test('the readable log cuts a long value; the event keeps it whole', () => {
   expect(line.length).toBeLessThan(300);
   expect(line).toContain('(1000024 chars)');
   expect(JSON.parse(JSON.stringify(event)).url).toBe(url);
+});
+
+test('an event that cannot be written as JSON is written as a placeholder that says why, and the next one follows', () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-events-')), 'events.jsonl');
+  const sink = jsonLinesSink(file);
+  const log = new EventLog();
+  log.onEvent(sink.write);
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const deep = JSON.parse(`${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`) as unknown;
+  for (const payload of [cyclic, deep]) {
+    const event = log.add({ type: 'push', road: 'foreground', state: 'foreground', source: 'endpoint', message: { data: {}, payload } } as never);
+    expect(formatEvent(event, false)).toContain('cannot be shown');
+  }
+  log.add({ type: 'console', level: 'log', text: 'after' });
+  sink.close();
+  const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+  expect(lines).toEqual([
+    { t: expect.any(Number), type: 'push', unwritable: expect.stringContaining('circular') },
+    { t: expect.any(Number), type: 'push', unwritable: expect.stringContaining('the event could not be written as JSON') },
+    { t: expect.any(Number), type: 'console', level: 'log', text: 'after' },
+  ]);
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
 });
 
 test('nothing is logged after exit', () => {

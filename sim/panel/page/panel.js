@@ -69,6 +69,7 @@ function layout() {
   bar.classList.toggle('ios', frame.os === 'ios');
   $('osk').hidden = !state.keyboard;
   $('keyboard').setAttribute('aria-pressed', String(state.keyboard));
+  $('network').setAttribute('aria-pressed', String(state.network === 'offline'));
   fit();
 }
 
@@ -291,6 +292,7 @@ function nameApp(name) {
 $('back').addEventListener('click', () => act({ t: 'back' }));
 $('rotate').addEventListener('click', () => act({ t: 'rotate' }));
 $('keyboard').addEventListener('click', () => act({ t: 'keyboard' }));
+$('network').addEventListener('click', () => act({ t: 'network' }));
 $('pull').addEventListener('click', () => act({ t: 'pullToRefresh' }));
 $('relaunch').addEventListener('click', () => act({ t: 'relaunch' }));
 $('home').addEventListener('click', () => {

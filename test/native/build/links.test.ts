@@ -17,7 +17,8 @@ const OTHER_KEY = '11:22:33:44:55:66:77:88:99:00:AA:BB:CC:DD:EE:FF:11:22:33:44:5
 const TEAM = 'ABCDE12345';
 const expected = { fingerprints: [SIGNING], team: TEAM };
 
-type Answer = { status?: number; type?: string; body?: string; location?: string };
+/** `trickle`: a body sent a byte at a time, never idle and never done. */
+type Answer = { status?: number; type?: string; body?: string; location?: string; trickle?: boolean };
 const json = (value: unknown): Answer => ({ type: 'application/json', body: JSON.stringify(value) });
 const GOOD: Record<string, Answer> = {
   [ASSET_LINKS_PATH]: json(assetLinks(claims, [SIGNING])),
@@ -45,7 +46,9 @@ beforeAll(async () => {
     const answer = answers[req.url ?? ''];
     if (!answer) return res.writeHead(404).end();
     res.writeHead(answer.status ?? 200, { ...(answer.type ? { 'content-type': answer.type } : {}), ...(answer.location ? { location: answer.location } : {}) });
-    res.end(answer.body ?? '');
+    if (!answer.trickle) return res.end(answer.body ?? '');
+    const drip = setInterval(() => res.write(' '), 100);
+    res.on('close', () => clearInterval(drip));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
@@ -77,6 +80,26 @@ test.each<[string, Record<string, Answer>, RegExp[]]>([
   const problems = await checkAssociationFiles(served(), claims, expected);
   expect(problems).toHaveLength(wanted.length);
   wanted.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+});
+
+test('a host that sends its file a byte at a time is cut off at the deadline: a problem, not a wait for good', async () => {
+  answers = { ...GOOD, [ASSET_LINKS_PATH]: { type: 'application/json', trickle: true } };
+  const slow = hostSource(claims.appHost, { address: '127.0.0.1', port: (server.address() as AddressInfo).port, ca: cert, deadlineMs: 1_000 });
+  const problems = await checkAssociationFiles(slow, claims, expected);
+  expect(problems).toEqual([expect.stringMatching(/assetlinks.json: could not be .*\(no whole answer within 1 s\)/)]);
+});
+
+test('what a host serves is printed escaped: no control character or line of its own reaches the terminal', async () => {
+  const site = path.join(workspace.dir, 'hostile-site');
+  const hostile = assetLinks({ ...claims, androidPackage: '\x1b]0;owned\x07\u009b2J\nFORGED' }, [SIGNING]);
+  fs.mkdirSync(path.join(site, path.dirname(ASSET_LINKS_PATH)), { recursive: true });
+  fs.writeFileSync(path.join(site, ASSET_LINKS_PATH), JSON.stringify(hostile));
+  fs.writeFileSync(path.join(site, APPLE_ASSOCIATION_PATH), JSON.stringify(appleAppSiteAssociation(claims, TEAM)));
+  const lines: string[] = [];
+  expect(await runLinks(['check', site, '--sha256', SIGNING, '--team', TEAM], (line) => lines.push(line), project, {})).toBe(1);
+  expect(lines.join('\n')).toContain('\\x1b]0;owned\\x07\\x9b2J\\nFORGED');
+  // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+  for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
 });
 
 test('each certificate given must be listed: one of two missing is a problem, not a pass', async () => {
