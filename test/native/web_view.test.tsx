@@ -479,7 +479,7 @@ describe('an intent: link on Android', () => {
     expect(deviceFacts.started).toHaveLength(2);
   });
 
-  test.each([
+  test.each<[string, string, { started?: number; loaded?: string; warned?: string }]>([
     ['an app opens it: it starts', 'intent://scan/#Intent;scheme=zxing;package=com.scanner;end', { started: 1 }],
     ['no app: its web fallback loads as a navigation', `intent://p/#Intent;scheme=shop;${fallback('https://shop.example/p?a=1&b=2')};end`, { loaded: 'https://shop.example/p?a=1&b=2' }],
     ['no app and a script fallback: it is not run, and said', `intent://p/#Intent;scheme=shop;${fallback('javascript:alert(1)')};end`, { warned: 'No app opens the link' }],

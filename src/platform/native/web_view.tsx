@@ -46,7 +46,8 @@ function isIntentLink(url: string): boolean {
  * The library hands a URL outside its allowed origins to `Linking` before the app is asked, and
  * `Linking` finds no app for `intent:`; let those reach the app's handler on Android.
  */
-const ANDROID_ORIGINS = [...defaultOriginWhitelist, 'intent:*'];
+const WEB_ORIGINS = [...defaultOriginWhitelist];
+const ANDROID_ORIGINS = [...WEB_ORIGINS, 'intent:*'];
 
 /**
  * Starts the app an `intent:` link names; where none opens it, its web fallback goes where the
@@ -227,7 +228,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
       onMessage={onMessage}
       onOpenWindow={(event) => openWindow(c, event.nativeEvent.targetUrl)}
-      originWhitelist={Platform.OS === 'android' ? ANDROID_ORIGINS : defaultOriginWhitelist}
+      originWhitelist={Platform.OS === 'android' ? ANDROID_ORIGINS : WEB_ORIGINS}
       onShouldStartLoadWithRequest={(request) => shouldStart(settings, c, request)}
       // The library's own error view stays beneath: the page draws its screen over it for its own pages.
       onError={(event) => {
