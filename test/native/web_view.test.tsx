@@ -461,7 +461,7 @@ describe('an intent: link on Android', () => {
 
   // The library's own check runs before the app is asked (WebViewShared createOnShouldStartLoadWithRequest).
   test('reaches the app instead of Linking, which finds no app for it; other schemes still go to Linking', async () => {
-    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await render(<NativeWebView {...handlers().props} />);
     const loads: Array<[boolean, string]> = [];
