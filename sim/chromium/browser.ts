@@ -78,8 +78,10 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     //   as well; RenderDocument stays, as nothing says a phone's web view goes without it);
     // - WebUIOmniboxPopup, WebUIOmniboxAimPopup: the address bar's suggestion popups, which
     //   Chromium otherwise loads at its start, headless too, in a renderer of their own that a web
-    //   view has no counterpart of (it has no address bar).
-    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    //   view has no counterpart of (it has no address bar);
+    // - OverscrollHistoryNavigation: a sideways overscroll goes back in Chromium, which neither
+    //   phone's web view does (an iPhone's edge swipe is the app's gesture, Android's the system's back).
+    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance,WebUIOmniboxPopup,WebUIOmniboxAimPopup,OverscrollHistoryNavigation',
     `--window-name=${options.title}`,
   ];
 }
