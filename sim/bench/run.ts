@@ -18,6 +18,7 @@ import type { Samples as MemorySamples } from './memory';
 const DEFAULT_APP_HOST = simSettings().appHost;
 
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 240);
+const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 40);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 20);
 const SUITE_SCENARIOS = Number(process.env.BENCH_SUITE_SCENARIOS ?? 8);
 const FIXTURE_TESTS = Number(process.env.BENCH_FIXTURE_TESTS ?? 30);
@@ -179,22 +180,7 @@ async function warm(): Promise<Warm> {
       module: number;
       globals: number;
     };
-    // A link to a new window: one window of the phone, so its URL comes to the web view.
-    const windowSide = async (target: string) => {
-      const since = sim.mark();
-      const clicked = performance.now();
-      await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(target)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
-      await sim.waitFor('newWindow', { url: target, to: 'webView' }, { since });
-      const took = performance.now() - clicked;
-      await sim.waitFor('loadStart', { url: target }, { since });
-      return took;
-    };
-    const sameHost = await windowSide(`${APP}/index.html?window=${i}`);
-    await sim.waitFor('loadStop', { url: `${APP}/index.html?window=${i}` }, { since: moduleSince });
-    const foreign = await windowSide(`https://${FOREIGN_HOST}/?window=${i}`);
     if (i < 0) continue; // warm-up
-    result.sameHostWindow.push(sameHost);
-    result.foreignWindow.push(foreign);
     result.moduleAnswer.push(answer.module);
     result.moduleGlobals.push(answer.globals);
     result.bridge.push(times.globals);
@@ -207,6 +193,30 @@ async function warm(): Promise<Warm> {
     result.simLoad.push(times.load);
     result.bareLoad.push(plain.load);
     result.interceptedLoad.push(paused);
+  }
+  // Windows after the loads: finding a window's target costs the navigations of the next seconds.
+  for (let i = -3; i < WINDOWS; i++) {
+    progress(`windows: ${Math.max(0, i + 1)}/${WINDOWS}`);
+    const opener = `${APP}/index.html?opener=${i}`;
+    const linked = sim.mark();
+    await sim.link(opener);
+    await sim.waitFor('loadStop', { url: opener }, { since: linked });
+    // A link to a new window: one window of the phone, so its URL comes to the web view.
+    const windowSide = async (target: string) => {
+      const since = sim.mark();
+      const clicked = performance.now();
+      await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(target)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
+      await sim.waitFor('newWindow', { url: target, to: 'webView' }, { since });
+      const took = performance.now() - clicked;
+      await sim.waitFor('loadStart', { url: target }, { since });
+      return took;
+    };
+    const sameHost = await windowSide(`${APP}/index.html?window=${i}`);
+    await sim.waitFor('loadStop', { url: `${APP}/index.html?window=${i}` }, { since: linked });
+    const foreign = await windowSide(`https://${FOREIGN_HOST}/?window=${i}`);
+    if (i < 0) continue; // warm-up
+    result.sameHostWindow.push(sameHost);
+    result.foreignWindow.push(foreign);
   }
   await intercepted.close();
   await bare.close();
