@@ -1,8 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { CUSTOM_SCHEME } from './src/config.ts';
-import { loadSettings } from './settings/load.ts';
+import { appScheme, appSlug, loadSettings } from './settings/load.ts';
 import { appSettingsOf } from './settings/app_settings.ts';
 import { linkClaims } from './links/claims.ts';
 import { collectedDataTypes } from './store/collected.ts';
@@ -30,7 +29,7 @@ const WHITE = '#FFFFFF';
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name,
-  slug: 'orvane',
+  slug: appSlug(settings),
   version: '0.1.0',
   orientation: 'default',
   icon: settings.icon,
@@ -66,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: settings.iosBundleIdentifier,
     // iOS only: the URL provider rewrites the custom scheme's links on iOS alone, so an Android
     // build that claimed them would open the app for a link it then shows nothing of.
-    scheme: CUSTOM_SCHEME,
+    scheme: appScheme(settings),
     googleServicesFile: present(settings.googleServiceInfoPlist),
     icon: settings.icon,
     associatedDomains: [...hosts.map((host) => `applinks:${host}`), ...(webCredentials ? [`webcredentials:${settings.appHost}`] : [])],

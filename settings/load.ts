@@ -6,6 +6,8 @@ import { opaqueShare, PNG_SIGNATURE, PngUnread, readPngRows } from './png.ts';
 /** The settings file's fields, every default filled in; paths stay as written (relative to `root`). */
 export interface OrvaneSettings {
   name: string;
+  slug?: string;
+  scheme?: string;
   androidPackage: string;
   iosBundleIdentifier: string;
   appHost: string;
@@ -106,6 +108,28 @@ class Schema {
   }
 }
 
+/** The app's slug: the setting, or the name in lower case with every run of other characters as one hyphen. */
+export function appSlug(settings: Pick<OrvaneSettings, 'name' | 'slug'>, where = SETTINGS_FILE): string {
+  if (settings.slug) return settings.slug;
+  const drawn = settings.name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 100);
+  if (drawn === '') throw new SettingsError(`${where}: no slug can be drawn from the name "${settings.name}"; give slug (letters, digits, hyphens and underscores, such as shop).`);
+  return drawn;
+}
+
+/** The scheme of the app's custom links: the setting, or the slug in lower case. */
+export function appScheme(settings: Pick<OrvaneSettings, 'name' | 'slug' | 'scheme'>, where = SETTINGS_FILE): string {
+  if (settings.scheme) return settings.scheme;
+  const drawn = appSlug(settings, where).toLowerCase().replace(/_/g, '-');
+  if (!/^[a-z]/.test(drawn)) throw new SettingsError(`${where}: the slug "${appSlug(settings, where)}" does not begin with a letter, so it is no link scheme; give scheme (a letter followed by letters, digits, "+", "-" or ".").`);
+  return drawn;
+}
+
 /** The schema's defaults, as `root` (the project's folder) holds it. */
 export function defaultSettings(root: string): OrvaneSettings {
   return new Schema(root).defaults();
@@ -181,6 +205,7 @@ export function loadSettings(
       (settings as unknown as Record<string, string>)[field] = value;
     }
   }
+  appScheme(settings, name);
   const icon = checkImage(schema, name, 'icon', settings.icon, root, MIN_ICON);
   // Android draws a small icon from its alpha alone, in white: all that is opaque is one white shape.
   const small = settings.notificationIcon ? checkImage(schema, name, 'notificationIcon', settings.notificationIcon, root, 96) : icon;

@@ -1,9 +1,6 @@
 /** The app's configuration: its constants, and the settings that its entry hands over before it starts. */
 import type { AppSettings, PageSettings } from './platform/ports/app_settings';
 
-/** The scheme of the app's custom links. */
-export const CUSTOM_SCHEME = 'orvane';
-
 let settings: AppSettings | null = null;
 
 function current(): AppSettings {
@@ -26,6 +23,11 @@ export function appHost(): string {
   return current().appHost;
 }
 
+/** The scheme of the app's custom links, as the settings file gives it. */
+export function customScheme(): string {
+  return current().scheme;
+}
+
 /** Lets an entry set the app's name and host from its build or run settings, before the app starts. */
 export function setAppSettings(next: AppSettings): void {
   const host = next.appHost;
@@ -38,6 +40,8 @@ export function setAppSettings(next: AppSettings): void {
   if (!parsed || parsed.hostname !== host.toLowerCase() || parsed.port !== '' || host === '') {
     throw new Error(`"${host}" is not a host name; give the app host as a bare name such as orvane.example.`);
   }
+  // A scheme with a ":" or in capitals would never equal the text before a link's first ":".
+  if (!/^[a-z][a-z0-9+.-]*$/.test(next.scheme ?? '')) throw new Error(`"${next.scheme}" is not a link scheme; give the custom scheme in lower case, such as orvane.`);
   if (next.name.trim() === '') throw new Error("The app's name is empty; the settings file names it.");
   settings = { ...next, appHost: parsed.hostname, locationAtStart: next.locationAtStart ?? true };
 }

@@ -11,9 +11,19 @@ export interface AndroidDeviceFacts {
   board: string | null;
 }
 
+/**
+ * What became of an `intent:` link on Android: an app was started, no app opens it (with the
+ * link's web fallback where it names one), or it is no intent at all.
+ */
+export type IntentLinkOutcome =
+  | { outcome: 'started'; fallbackUrl: null }
+  | { outcome: 'noApp'; fallbackUrl: string | null }
+  | { outcome: 'invalid'; reason: string | null; fallbackUrl: null };
+
 interface DeviceFactsModule {
   iosFacts(): Promise<IosDeviceFacts>;
   androidFacts(): Promise<AndroidDeviceFacts>;
+  openIntentUri(url: string): Promise<IntentLinkOutcome>;
 }
 
 /** The app's own native module; it fails clearly in a build made without it. */

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CUSTOM_SCHEME } from '../../src/config';
 import type { DeviceProfile } from '../device/profiles';
 import { processWide } from '../node_process/process_wide';
 import { persistentLaunchArgs } from './launch_args';
@@ -25,6 +24,8 @@ export interface BrowserOptions {
   reportError?: (error: unknown) => void;
   /** Told of each service worker registration that goes, by its scope. */
   onWorkerRemoved?: (scope: string) => void;
+  /** The app's custom link scheme, which the phone hands to the app rather than to a page. */
+  customScheme?: string;
 }
 
 export interface RunningBrowser {
@@ -77,8 +78,10 @@ export function chromiumArgs(options: Pick<BrowserOptions, 'hostResolverRules' |
     //   as well; RenderDocument stays, as nothing says a phone's web view goes without it);
     // - WebUIOmniboxPopup, WebUIOmniboxAimPopup: the address bar's suggestion popups, which
     //   Chromium otherwise loads at its start, headless too, in a renderer of their own that a web
-    //   view has no counterpart of (it has no address bar).
-    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    //   view has no counterpart of (it has no address bar);
+    // - OverscrollHistoryNavigation: a sideways overscroll goes back in Chromium, which neither
+    //   phone's web view does (an iPhone's edge swipe is the app's gesture, Android's the system's back).
+    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache,ProactivelySwapBrowsingInstance,WebUIOmniboxPopup,WebUIOmniboxAimPopup,OverscrollHistoryNavigation',
     `--window-name=${options.title}`,
   ];
 }
@@ -120,10 +123,10 @@ export function trackChromium(userDataDir: string, pid: number | null): () => vo
 }
 
 /** Links that a phone hands to the system: Chromium neither opens nor offers to open them. */
-export const SYSTEM_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'intent', CUSTOM_SCHEME, 'market', 'whatsapp', 'facetime', 'maps'];
+export const SYSTEM_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'intent', 'market', 'whatsapp', 'facetime', 'maps'];
 
-function writePreferences(userDataDir: string): void {
-  const excluded = Object.fromEntries(SYSTEM_SCHEMES.map((scheme) => [scheme, true]));
+function writePreferences(userDataDir: string, customScheme?: string): void {
+  const excluded = Object.fromEntries([...SYSTEM_SCHEMES, ...(customScheme ? [customScheme] : [])].map((scheme) => [scheme, true]));
   fs.mkdirSync(path.join(userDataDir, 'Default'), { recursive: true });
   fs.writeFileSync(path.join(userDataDir, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluded } }));
 }
@@ -141,7 +144,7 @@ async function browserPid(browserCdp: CDPSession): Promise<number | null> {
 /** Starts Chromium on a fresh temporary profile with one phone-sized tab. */
 export async function launchBrowser(options: BrowserOptions): Promise<RunningBrowser> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
-  writePreferences(userDataDir);
+  writePreferences(userDataDir, options.customScheme);
   ensureExitHook();
   live.set(userDataDir, null);
   // A start that fails leaves neither its profile nor its entry behind.

@@ -1,4 +1,4 @@
-import { appHost, CUSTOM_SCHEME } from '../../src/config';
+import { appHost, customScheme } from '../../src/config';
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import { belongsToWebApp } from '../../src/web_app';
 import type { EventLog } from '../events';
@@ -12,7 +12,7 @@ export function whyIgnored(text: unknown, os: string): string | null {
   if (typeof text !== 'string') return text === undefined || text === null ? 'there is no URL' : `a ${typeof text} is not a URL text`;
   let link = text;
   const colon = link.indexOf(':');
-  if (os === 'ios' && colon >= 0 && link.slice(0, colon) === CUSTOM_SCHEME) link = `https${link.slice(colon)}`;
+  if (os === 'ios' && colon >= 0 && link.slice(0, colon) === customScheme()) link = `https${link.slice(colon)}`;
   if (belongsToWebApp(link)) return null;
   let url: URL;
   try {

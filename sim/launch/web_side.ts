@@ -1,4 +1,5 @@
 import { linkClaims } from '../../links/claims';
+import { customScheme } from '../../src/config';
 import { launchBrowser, type RunningBrowser } from '../chromium/browser';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog } from '../events';
@@ -37,6 +38,7 @@ export function startWebSide(options: SimulatorOptions, plan: RunPlan, device: V
       extraArgs: [...(camera ? [`--use-file-for-fake-video-capture=${camera.file}`] : []), ...(options.chromiumArgs ?? [])],
       reportError,
       onWorkerRemoved: (scope) => log.add({ type: 'serviceWorkerRemoved', scope }),
+      customScheme: customScheme(),
     });
     launching.catch(() => undefined);
     // Playwright takes a few turns of this thread before it starts Chromium's process.

@@ -68,7 +68,8 @@ export class PanelHub {
         const { width, height } = device.state().webView;
         return { width, height };
       },
-      device.frame.os === 'ios' ? () => device.run({ swipeBack: true }) : null,
+      // The left edge's swipe: WebKit's gesture on an iPhone, the system's back on Android (gesture navigation).
+      device.frame.os === 'ios' ? () => device.run({ swipeBack: true }) : () => device.run({ back: true }),
     );
     this.lastOrientation = device.state().orientation;
     this.unfollow = device.onTabReplaced(() => void this.screencast.follow().catch(reportError));

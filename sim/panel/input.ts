@@ -21,7 +21,7 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Delete: { code: 'Delete', keyCode: 46 },
 };
 
-/** iOS's swipe back: a touch that starts this close to the left edge and goes this share of the width right. */
+/** The edge's swipe back: a touch that starts this close to the left edge and goes this share of the width right. */
 export const EDGE_SWIPE = { edge: 20, share: 1 / 3 };
 
 /** How much text one typing message may carry. */
@@ -48,7 +48,7 @@ export class InputDispatcher {
   constructor(
     private readonly cdp: () => CDPSession,
     private readonly screenSize: () => { width: number; height: number },
-    /** iOS's web view goes back on a swipe from the left edge; none on Android, whose swipe is back. */
+    /** What a swipe from the left edge does, which the page never sees. */
     private readonly swipeBack: (() => Promise<unknown>) | null = null,
   ) {}
 
@@ -75,7 +75,7 @@ export class InputDispatcher {
     });
   }
 
-  // WebKit's edge gesture takes the touch: the page sees none of it.
+  // The edge's gesture takes the touch (WebKit's, or Android's system back): the page sees none of it.
   private async edgeSwipe(phase: TouchPhase, x: number): Promise<void> {
     if (phase === 'start') {
       this.edgeStart = x;

@@ -144,17 +144,25 @@ export async function startPushEndpoint(options: PushEndpointOptions): Promise<P
       if (!res.headersSent) answer(res, refusal_.code, refusal_.body());
     }
   };
+  const listening = await listenOnLoopback(handle, options.port);
+  port = listening.port;
+  return { url: `http://127.0.0.1:${port}`, port, close: listening.close };
+}
+
+/** An HTTP server of the push endpoint's on 127.0.0.1 (a free port unless one is named), and how to close it with its connections. */
+export async function listenOnLoopback(
+  handle: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
+  port: number | undefined,
+): Promise<{ port: number; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => void handle(req, res));
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`The push endpoint's port ${options.port} is taken; choose another with --push-port.`) : error),
+      reject(error.code === 'EADDRINUSE' ? new Error(`The push endpoint's port ${port} is taken; choose another with --push-port.`) : error),
     );
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    server.listen(port ?? 0, '127.0.0.1', () => resolve());
   });
-  port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,7 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { GoogleError, invalidArgument, notFound, unregistered } from './google_error';
-import { answerTokenExchange, readBody, refusal, SEND_PATH } from './endpoint';
+import { answerTokenExchange, listenOnLoopback, readBody, refusal, SEND_PATH } from './endpoint';
 
 /**
  * One push endpoint for a whole run of many phones (a suite's scenarios, a Playwright Test run's
@@ -72,23 +71,9 @@ export async function startPushHub(options: { port?: number; key?: string } = {}
       else res.destroy();
     }
   };
-  const server = http.createServer((req, res) => void handle(req, res));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`The push endpoint's port ${options.port} is taken; choose another with --push-port.`) : error),
-    );
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  const listening = await listenOnLoopback(handle, options.port);
+  port = listening.port;
+  return { url: `http://127.0.0.1:${port}`, port, close: listening.close };
 }
 
 /** Tells the run's endpoint at `hub` that the phone with `token` takes its messages at `endpoint`; the returned call takes it back. */

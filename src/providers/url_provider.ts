@@ -1,4 +1,4 @@
-import { appHost, CUSTOM_SCHEME } from '../config';
+import { appHost, customScheme } from '../config';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { EventChannel, MethodChannel, PlatformException } from '../platform/channels';
 import { getPlatform } from '../platform/registry';
@@ -55,7 +55,7 @@ export class UrlProvider extends ChangeNotifier {
     let next = link;
     if (getPlatform().os === 'ios') {
       const colon = link.indexOf(':');
-      if (colon >= 0 && link.slice(0, colon) === CUSTOM_SCHEME) next = `https${link.slice(colon)}`;
+      if (colon >= 0 && link.slice(0, colon) === customScheme()) next = `https${link.slice(colon)}`;
     }
     this.url = next;
   }

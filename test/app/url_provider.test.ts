@@ -75,6 +75,14 @@ describe('UrlProvider', () => {
     expect(provider.url).toBe(expected);
   });
 
+  test("on iOS a team's own scheme is the one turned into https; the demo's is then foreign", async () => {
+    const { app, seen } = makeProvider({ os: 'ios', settings: { scheme: 'shop' } });
+    await app.device.nativeHost.sendLink('orvane://orvane.example/demo');
+    await app.device.nativeHost.sendLink('shop://orvane.example/cart?id=3');
+    await settle();
+    expect(seen).toEqual(['https://orvane.example/cart?id=3']);
+  });
+
   describe('start-link failures', () => {
     async function withStartLink(answer: StartLinkAnswer) {
       const { app, provider } = makeProvider({ startLink: answer });

@@ -1,7 +1,7 @@
 import { belongsToWebApp } from '../../src/web_app';
 import { pageSettings, setAppSettings } from '../../src/config';
 
-const setAppHost = (appHost: string) => setAppSettings({ ...pageSettings(), name: 'Orvane', appHost });
+const setAppHost = (appHost: string) => setAppSettings({ ...pageSettings(), name: 'Orvane', appHost, scheme: 'orvane' });
 beforeAll(() => setAppHost('orvane.example'));
 import { WEB_APP_RULE_CASES } from '../cases/web_app_rule';
 

@@ -6,9 +6,12 @@ import { registerPlatform, type Platform as AppPlatform } from '../../src/platfo
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh_controller';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 import { belongsToWebApp } from '../../src/web_app';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
+import { deviceFacts } from './mocks/device_facts';
 import { bridgeKeyOfPage, replaceNativeModule, resetWebView, webView } from './mocks/web_view';
 
 jest.mock('react-native-webview', () => jest.requireActual('./mocks/web_view').factory());
+jest.mock('../../modules/orvane-device-facts', () => jest.requireActual('./mocks/device_facts').factory());
 
 let answers: Array<[boolean, number]> = [];
 const unhandled: unknown[] = [];
@@ -442,6 +445,80 @@ describe('a window that a page opens', () => {
     expect(openURL).toHaveBeenCalledWith('tel:+4930123');
     await open('https:orvane.example/next');
     expect(webView.injected).toEqual(['location.assign("https://orvane.example/next");true;']);
+  });
+});
+
+describe('an intent: link on Android', () => {
+  const original = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'android';
+    deviceFacts.apps = { 'com.scanner': 'zxing' };
+    deviceFacts.started = [];
+  });
+  afterEach(() => (Platform.OS = original));
+
+  const fallback = (url: string) => `S.browser_fallback_url=${encodeURIComponent(url)}`;
+
+  // The library's own check runs before the app is asked (WebViewShared createOnShouldStartLoadWithRequest).
+  test('reaches the app instead of Linking, which finds no app for it; other schemes still go to Linking', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(false);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await render(<NativeWebView {...handlers().props} />);
+    const loads: Array<[boolean, string]> = [];
+    const check = createOnShouldStartLoadWithRequest(
+      (shouldStart: boolean, url: string) => loads.push([shouldStart, url]),
+      webView.props!.originWhitelist as string[],
+      webView.props!.onShouldStartLoadWithRequest as never,
+    );
+    for (const url of ['intent://scan/#Intent;scheme=zxing;package=com.scanner;end', 'intent:#Intent;scheme=zxing;end', 'tel:+4930123', 'https://orvane.example/']) {
+      check({ nativeEvent: { url, lockIdentifier: 1 } } as never);
+    }
+    await settle();
+    expect(loads.map(([go]) => go)).toEqual([false, false, false, true]);
+    expect(canOpen.mock.calls).toEqual([['tel:+4930123']]);
+    expect(deviceFacts.started).toHaveLength(2);
+  });
+
+  test.each<[string, string, { started?: number; loaded?: string; warned?: string }]>([
+    ['an app opens it: it starts', 'intent://scan/#Intent;scheme=zxing;package=com.scanner;end', { started: 1 }],
+    ['no app: its web fallback loads as a navigation', `intent://p/#Intent;scheme=shop;${fallback('https://shop.example/p?a=1&b=2')};end`, { loaded: 'https://shop.example/p?a=1&b=2' }],
+    ['no app and a script fallback: it is not run, and said', `intent://p/#Intent;scheme=shop;${fallback('javascript:alert(1)')};end`, { warned: 'No app opens the link' }],
+    ['no app and no fallback: said', 'intent://p/#Intent;scheme=shop;end', { warned: 'No app opens the link' }],
+    ['not an intent Android reads: said', 'intent://p/#Intent;scheme=shop', { warned: 'is not an intent Android can read: Missing end' }],
+  ])('%s', async (_name, url, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const seen: string[] = [];
+    await render(<NativeWebView {...handlers().props} shouldOverrideUrlLoading={(_c, action) => (seen.push(action.url), 'allow')} />);
+    await settle();
+    const onShouldStart = webView.props!.onShouldStartLoadWithRequest as (request: unknown) => boolean;
+    expect(onShouldStart({ url, isTopFrame: true, navigationType: 'click', lockIdentifier: 1, mainDocumentURL: url })).toBe(false);
+    // A window that the page opens at such a link goes the same way.
+    await act(async () => (webView.props!.onOpenWindow as (e: unknown) => void)({ nativeEvent: { targetUrl: url } }));
+    await settle();
+    // The intent itself is never the app's to route: a fallback is, when the page navigates to it.
+    expect(seen).toEqual([]);
+    expect(deviceFacts.started).toHaveLength(2 * (expected.started ?? 0));
+    const loaded = expected.loaded ? `location.assign(${JSON.stringify(expected.loaded)});true;` : null;
+    expect(webView.injected).toEqual(loaded ? [loaded, loaded] : []);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual(expected.warned ? [expect.stringContaining(expected.warned), expect.stringContaining(expected.warned)] : []);
+    expect(unhandled).toEqual([]);
+  });
+
+  test('a build without the app\'s module: the link is held back and the failure recorded', async () => {
+    jest.spyOn(jest.requireMock('../../modules/orvane-device-facts'), 'deviceFacts').mockImplementation(() => {
+      throw new Error('The native module OrvaneDeviceFacts is not in this build; run a development build again.');
+    });
+    await render(<NativeWebView {...handlers().props} />);
+    const onShouldStart = webView.props!.onShouldStartLoadWithRequest as (request: unknown) => boolean;
+    expect(onShouldStart({ url: 'intent://scan/#Intent;scheme=zxing;end', isTopFrame: true, navigationType: 'click', lockIdentifier: 1, mainDocumentURL: '' })).toBe(false);
+    await settle();
+    expect(unhandled).toEqual([expect.objectContaining({ message: expect.stringContaining('OrvaneDeviceFacts') })]);
+  });
+
+  test('on iOS it is left to the library, as before', async () => {
+    Platform.OS = 'ios';
+    await render(<NativeWebView {...handlers().props} />);
+    expect(webView.props!.originWhitelist).toEqual(['http://*', 'https://*']);
   });
 });
 

@@ -7,7 +7,7 @@ import { createNodeUi } from '../../sim/node_ui/ui';
 import type { DeviceEvent } from '../../sim/device/events';
 import { createVirtualDevice, virtualDevicePlatform, type VirtualDeviceOptions } from '../../sim/device/virtual_device';
 import { setAppSettings } from '../../src/config';
-import type { PageSettings } from '../../src/platform/ports/app_settings';
+import type { AppSettings, PageSettings } from '../../src/platform/ports/app_settings';
 import { defaultSettings } from '../../settings/load';
 import { appSettingsOf } from '../../settings/app_settings';
 import { PROJECT_ROOT } from '../../sim/app/settings';
@@ -17,7 +17,7 @@ import { UrlProvider } from '../../src/providers/url_provider';
 import { DeviceRepository } from '../../src/repositories/device_repository';
 import { MemoryWebViewEngine, type MemoryEngineOptions } from './memory_web_view';
 
-export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions; settings?: Partial<PageSettings>; locationAtStart?: boolean };
+export type BootOptions = Partial<Omit<VirtualDeviceOptions, 'onEvent'>> & { web?: MemoryEngineOptions; settings?: Partial<PageSettings & Pick<AppSettings, 'scheme'>>; locationAtStart?: boolean };
 
 export function boot(options: BootOptions) {
   const defaults = defaultSettings(PROJECT_ROOT);

@@ -11,12 +11,14 @@ import {
   type TurboModule,
 } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { defaultOriginWhitelist } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { grantCovers } from '../permission_grant';
 import { RendererRecovery } from '../renderer_recovery';
 import { windowRoute } from '../schemes';
 import { reportUnhandledError, runGuarded } from '../unhandled_errors';
 import type { UserScript, WebViewProps } from '../ports/web_view';
+import { deviceFacts } from '../../../modules/orvane-device-facts';
 import { loadFailureOf } from './load_failure';
 import { NativeWebViewController } from './web_view_controller';
 import { documentStartScripts, readWebViewMessage } from './web_view_messages';
@@ -35,6 +37,57 @@ function answerQuestion(questionId: number, decide: () => Promise<boolean>): voi
   });
 }
 
+/** An `intent:` link: no app claims that address, so Android is handed the intent it describes. */
+function isIntentLink(url: string): boolean {
+  return Platform.OS === 'android' && /^intent:/i.test(url.trim());
+}
+
+/**
+ * The library hands a URL outside its allowed origins to `Linking` before the app is asked, and
+ * `Linking` finds no app for `intent:`; let those reach the app's handler on Android.
+ */
+const WEB_ORIGINS = [...defaultOriginWhitelist];
+const ANDROID_ORIGINS = [...WEB_ORIGINS, 'intent:*'];
+
+/**
+ * Starts the app an `intent:` link names; where none opens it, its web fallback goes where the
+ * app sends a navigation, and otherwise the user's tap is not lost without a word.
+ */
+function openIntentLink(url: string, navigate: (fallbackUrl: string) => void): void {
+  // A build without the app's module fails here, in the promise, not in the web view's wait.
+  Promise.resolve()
+    .then(() => deviceFacts().openIntentUri(url.trim()))
+    .then((result) => {
+      if (result.outcome === 'started') return;
+      if (result.fallbackUrl !== null) navigate(result.fallbackUrl);
+      else if (result.outcome === 'noApp') console.warn(`No app opens the link ${url.trim()}.`);
+      else console.warn(`The link ${url.trim()} is not an intent Android can read${result.reason ? `: ${result.reason}` : ''}.`);
+    })
+    .catch(reportUnhandledError);
+}
+
+/**
+ * The web page that a link names as its fallback loads as the page's own navigation, so the
+ * app decides where it goes as it does for any other.
+ */
+function navigateTo(controller: NativeWebViewController): (url: string) => void {
+  return (url) => controller.loadUrl(url).catch(reportUnhandledError);
+}
+
+/** Another scheme goes to the system as the library sends links of other schemes. */
+function openInSystem(controller: NativeWebViewController, url: string): void {
+  if (isIntentLink(url)) {
+    openIntentLink(url, navigateTo(controller));
+    return;
+  }
+  Linking.canOpenURL(url.trim())
+    .then(async (supported) => {
+      if (supported) await Linking.openURL(url.trim());
+      else console.warn(`No app opens the window's URL ${url.trim()}.`);
+    })
+    .catch(reportUnhandledError);
+}
+
 /**
  * A window that a page opens. Without this handler the library would load it on Android in a
  * web view of its own that nobody shows, and on iOS load its request, a `javascript:` URL too,
@@ -49,12 +102,7 @@ function openWindow(controller: NativeWebViewController, url: string): void {
       controller.loadUrl(url).catch(reportUnhandledError);
       break;
     case 'system':
-      Linking.canOpenURL(url.trim())
-        .then(async (supported) => {
-          if (supported) await Linking.openURL(url.trim());
-          else console.warn(`No app opens the window's URL ${url.trim()}.`);
-        })
-        .catch(reportUnhandledError);
+      openInSystem(controller, url);
       break;
     case 'nowhere':
       console.warn(`A window was not opened: ${route.reason}.`);
@@ -71,6 +119,10 @@ function openWindow(controller: NativeWebViewController, url: string): void {
  * navigation goes on, as the library's default lets it.
  */
 function shouldStart(settings: WebViewProps, controller: NativeWebViewController, request: ShouldStartLoadRequest): boolean {
+  if (isIntentLink(request.url)) {
+    openIntentLink(request.url, navigateTo(controller));
+    return false;
+  }
   try {
     const answer = settings.shouldOverrideUrlLoading(controller, { url: request.url, isForMainFrame: request.isTopFrame });
     if (typeof answer === 'string') return answer !== 'cancel';
@@ -176,6 +228,7 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={userScripts.every((s) => s.forMainFrameOnly)}
       onMessage={onMessage}
       onOpenWindow={(event) => openWindow(c, event.nativeEvent.targetUrl)}
+      originWhitelist={Platform.OS === 'android' ? ANDROID_ORIGINS : WEB_ORIGINS}
       onShouldStartLoadWithRequest={(request) => shouldStart(settings, c, request)}
       // The library's own error view stays beneath: the page draws its screen over it for its own pages.
       onError={(event) => {

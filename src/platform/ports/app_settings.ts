@@ -2,6 +2,8 @@
 export interface AppSettings extends PageSettings {
   readonly name: string;
   readonly appHost: string;
+  /** The scheme of the app's custom links, which iOS turns into https links of the app host. */
+  readonly scheme: string;
   /** Whether the page settles the location permission at start; absent is true. */
   readonly locationAtStart?: boolean;
 }

@@ -205,8 +205,7 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await sim.waitFor('loadStop', { url: `${START}?before-link` }, { since });
     });
 
-    // An iPhone's web view only: Android's edge swipe is the system's back.
-    if (platform === 'ios') test("a drag from the screen's left edge goes back, as WebKit's swipe does", async () => {
+    test("a drag from the screen's left edge goes back: WebKit's swipe on an iPhone, the system's back on Android", async () => {
       await startAt(sim, `${START}?before-swipe`);
       let since = sim.mark();
       await sim.link(SECOND);
@@ -218,8 +217,26 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await page.mouse.down();
       await page.mouse.move(b.x, b.y, { steps: 12 });
       await page.mouse.up();
-      await sim.waitFor('swipeBack', { went: true }, { since });
+      if (platform === 'ios') await sim.waitFor('swipeBack', { went: true }, { since });
+      else await sim.waitFor('back', { outcome: 'stayed' }, { since });
       await sim.waitFor('loadStop', { url: `${START}?before-swipe` }, { since });
+    });
+
+    test("a sideways drag over the page is the page's: the web view does not go back", async () => {
+      await startAt(sim, `${START}?before-drag`);
+      let since = sim.mark();
+      await sim.link(SECOND);
+      await navigated(sim, SECOND, since);
+      since = sim.mark();
+      const a = await over(width * 0.2, height / 2);
+      const b = await over(width * 0.95, height / 2);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      await page.mouse.move(b.x, b.y, { steps: 12 });
+      await page.mouse.up();
+      // A page-level flick settles within a frame or two; a navigation would start by then.
+      await new Promise((r) => setTimeout(r, 800));
+      expect(sim.events.slice(since).filter((e) => e.type === 'loadStart' || e.type === 'back' || e.type === 'swipeBack')).toEqual([]);
     });
 
     test('Send push: in the foreground it lands in the shade and a click on it loads its URL; in the background it opens the URL', async () => {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 import Jimp from 'jimp-compact';
@@ -42,6 +43,7 @@ let manifest: Manifest;
 let infoPlist: Record<string, unknown>;
 let entitlements: Record<string, unknown>;
 let linked: LinkedPackage[];
+let publicConfig: { slug: string; ios: { scheme: string } };
 
 const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
 
@@ -62,6 +64,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(project, SETTINGS.googleServiceInfoPlist), plist.build({ PROJECT_ID: 'placeholder' }));
 
   await runExpo(['prebuild', '--no-install'], project, workspace.tmp);
+  // Its standard output alone: Node's warnings on the other stream would break the JSON.
+  const shown = spawnSync(path.join(project, 'node_modules/.bin/expo'), ['config', '--type', 'public', '--json'], {
+    cwd: project,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: workspace.tmp, ORVANE_APP_HOST: '', ORVANE_APP_ID: '' },
+  });
+  publicConfig = JSON.parse(shown.stdout);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
   infoPlist = plist.parse(read(`${IOS}/Info.plist`));
   entitlements = plist.parse(read(`${IOS}/HarbourShop.entitlements`));
@@ -204,12 +214,14 @@ describe('Android', () => {
 });
 
 describe('iOS', () => {
-  test("carries the settings' name and bundle identifier, speaks en-US only and opens orvane: links", () => {
+  test("carries the settings' name and bundle identifier, speaks en-US only and opens links of the scheme drawn from the name", () => {
     expect(infoPlist.CFBundleDisplayName).toBe('Harbour Shop');
     expect(read('ios/HarbourShop.xcodeproj/project.pbxproj')).toContain('PRODUCT_BUNDLE_IDENTIFIER = "com.example.harbour-ios";');
     expect(infoPlist.CFBundleLocalizations).toEqual(['en-US']);
     const schemes = (infoPlist.CFBundleURLTypes as Array<{ CFBundleURLSchemes: string[] }>).flatMap((t) => t.CFBundleURLSchemes);
-    expect(schemes).toContain('orvane');
+    expect(schemes).toContain('harbour-shop');
+    expect(schemes).not.toContain('orvane');
+    expect(publicConfig).toMatchObject({ slug: 'harbour-shop', ios: { scheme: 'harbour-shop' } });
   });
 
   test("says why in the settings' words, for what the app asks and for nothing it never asks", () => {

@@ -3,7 +3,7 @@ import path from 'path';
 import zlib from 'zlib';
 import Ajv from 'ajv';
 import Jimp from 'jimp-compact';
-import { defaultSettings, loadSettings, type OrvaneSettings } from '../../../settings/load';
+import { appScheme, appSlug, defaultSettings, loadSettings, type OrvaneSettings } from '../../../settings/load';
 import { makeWorkspace, ROOT } from './workspace';
 
 /** The settings file as the build reads it: defaults, overrides, and one line for each bad value. */
@@ -81,6 +81,16 @@ test("the project's settings file is valid, and what it leaves out is the app as
   expect(defaultSettings(ROOT)).toMatchObject({ name: 'Orvane', appHost: 'orvane.example', androidPackage: 'app.orvane', iosBundleIdentifier: 'app.orvane' });
 });
 
+test.each([
+  ['the demo', { name: 'Orvane' }, 'orvane', 'orvane'],
+  ['a name of words, accents and signs', { name: 'Café  Déjà-Vu & Co.' }, 'cafe-deja-vu-co', 'cafe-deja-vu-co'],
+  ['a slug with capitals and an underscore', { name: 'Shop', slug: 'My_Shop' }, 'My_Shop', 'my-shop'],
+  ['a scheme of its own', { name: 'Shop', scheme: 'shop.app' }, 'shop', 'shop.app'],
+])('%s: the slug and the link scheme', (_name, written, slug, scheme) => {
+  const settings = loadWith(written);
+  expect([appSlug(settings), appScheme(settings)]).toEqual([slug, scheme]);
+});
+
 test('the schema is a valid draft-07 schema, which the loader takes on trust', () => {
   const ajv = new Ajv();
   expect(ajv.validateSchema(JSON.parse(fs.readFileSync(path.join(ROOT, 'orvane.schema.json'), 'utf8')))).toBe(true);
@@ -102,6 +112,10 @@ test.each([
   ['a colour by name', { notificationColor: 'orange' }, {}, 'notificationColor "orange" is not valid; give the colour'],
   ['an unknown setting', { appHostname: 'x.example' }, {}, 'orvane.json: "appHostname" is not a setting; the settings are name, androidPackage'],
   ['an empty name', { name: '' }, {}, 'name "" is not valid'],
+  ['a name with nothing to draw a slug from', { name: 'Магазин' }, {}, 'orvane.json: no slug can be drawn from the name "Магазин"; give slug'],
+  ['a slug that begins with a digit and no scheme', { slug: '24-7' }, {}, 'the slug "24-7" does not begin with a letter, so it is no link scheme; give scheme'],
+  ['a scheme of the web', { scheme: 'https' }, {}, 'scheme "https" is not valid; give the scheme of the app\'s custom links'],
+  ['a scheme with its colon', { scheme: 'shop:' }, {}, 'scheme "shop:" is not valid'],
   ['a place for other sites that does not exist', { otherSites: 'tab' }, {}, 'otherSites "tab" is not valid; give where a link or redirect to a host outside'],
   ['a web view host with a scheme', { webViewHosts: ['pay.example', 'https://x.example'] }, {}, 'webViewHosts ["pay.example","https://x.example"] is not valid; give hosts that stay in the web view'],
   ['a return path that is no path', { signInReturnPath: 'auth/done' }, {}, 'signInReturnPath "auth/done" is not valid'],

@@ -313,6 +313,7 @@ public class PermissionAnswersTest {
         WindowsTest.run();
         FilePickerTest.run();
         DownloadsTest.run();
+        IntentLinksTest.run();
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);
     }

@@ -5,7 +5,8 @@ class ModuleDefinitionData(
   val name: String,
   val onCreate: (() -> Unit)?,
   val onDestroy: (() -> Unit)?,
-  val asyncFunctions: Map<String, () -> Any?>
+  val asyncFunctions: Map<String, () -> Any?>,
+  val asyncFunctionsOfOne: Map<String, (Any?) -> Any?> = emptyMap()
 )
 
 /** The component that `AsyncFunction` returns (kotlin/functions/AsyncFunctionComponent.kt). */
@@ -48,8 +49,16 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     return AsyncFunctionComponent(name)
   }
 
+  @PublishedApi
+  internal val asyncFunctionsOfOne = mutableMapOf<String, (Any?) -> Any?>()
+
+  inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent {
+    asyncFunctionsOfOne[name] = { body(it as P0) }
+    return AsyncFunctionComponent(name)
+  }
+
   fun buildModule(): ModuleDefinitionData {
     val moduleName = name ?: module?.javaClass?.simpleName ?: throw IllegalArgumentException("The module has no name.")
-    return ModuleDefinitionData(moduleName, eventListeners["onCreate"], eventListeners["onDestroy"], asyncFunctions.toMap())
+    return ModuleDefinitionData(moduleName, eventListeners["onCreate"], eventListeners["onDestroy"], asyncFunctions.toMap(), asyncFunctionsOfOne.toMap())
   }
 }
