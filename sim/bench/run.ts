@@ -18,6 +18,7 @@ import type { Samples as MemorySamples } from './memory';
 const DEFAULT_APP_HOST = simSettings().appHost;
 
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 240);
+const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 40);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 20);
 const SUITE_SCENARIOS = Number(process.env.BENCH_SUITE_SCENARIOS ?? 8);
 const FIXTURE_TESTS = Number(process.env.BENCH_FIXTURE_TESTS ?? 30);
@@ -63,6 +64,8 @@ const READ_TIMES = `new Promise(function (resolve) {
 })`;
 
 const MODULE_HOST = `m.${DEFAULT_APP_HOST}`;
+/** A host that no site serves, as another site is in a run that serves only the app. */
+const FOREIGN_HOST = 'other-site.example';
 
 /** A page that includes the web module (web/orvane.js) and notes when it answers; removed after the run. */
 function webModuleSite(): { dir: string; remove(): void } {
@@ -113,6 +116,9 @@ interface Warm {
   simLoad: number[];
   bareLoad: number[];
   interceptedLoad: number[];
+  /** A target=_blank link to its newWindow event: to a host that no site serves, and to the app host. */
+  foreignWindow: number[];
+  sameHostWindow: number[];
 }
 
 async function warm(): Promise<Warm> {
@@ -126,7 +132,7 @@ async function warm(): Promise<Warm> {
   await probe.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMING_TRAP });
   const bareCdp = bare.browser.cdp;
   await bareCdp.send('Page.enable');
-  const result: Warm = { bridge: [], floor: [], atFirstScript: 0, atDcl: 0, atLoad: 0, simLinkToLoad: [], bareNavigateToLoad: [], moduleAnswer: [], moduleGlobals: [], simLoad: [], bareLoad: [], interceptedLoad: [] };
+  const result: Warm = { bridge: [], floor: [], atFirstScript: 0, atDcl: 0, atLoad: 0, simLinkToLoad: [], bareNavigateToLoad: [], moduleAnswer: [], moduleGlobals: [], simLoad: [], bareLoad: [], interceptedLoad: [], foreignWindow: [], sameHostWindow: [] };
   for (let i = -3; i < NAVIGATIONS; i++) {
     progress(`navigations: ${Math.max(0, i + 1)}/${NAVIGATIONS}`);
     const url = `${APP}/index.html?n=${i}`;
@@ -187,6 +193,30 @@ async function warm(): Promise<Warm> {
     result.simLoad.push(times.load);
     result.bareLoad.push(plain.load);
     result.interceptedLoad.push(paused);
+  }
+  // Windows after the loads: finding a window's target costs the navigations of the next seconds.
+  for (let i = -3; i < WINDOWS; i++) {
+    progress(`windows: ${Math.max(0, i + 1)}/${WINDOWS}`);
+    const opener = `${APP}/index.html?opener=${i}`;
+    const linked = sim.mark();
+    await sim.link(opener);
+    await sim.waitFor('loadStop', { url: opener }, { since: linked });
+    // A link to a new window: one window of the phone, so its URL comes to the web view.
+    const windowSide = async (target: string) => {
+      const since = sim.mark();
+      const clicked = performance.now();
+      await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(target)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
+      await sim.waitFor('newWindow', { url: target, to: 'webView' }, { since });
+      const took = performance.now() - clicked;
+      await sim.waitFor('loadStart', { url: target }, { since });
+      return took;
+    };
+    const sameHost = await windowSide(`${APP}/index.html?window=${i}`);
+    await sim.waitFor('loadStop', { url: `${APP}/index.html?window=${i}` }, { since: linked });
+    const foreign = await windowSide(`https://${FOREIGN_HOST}/?window=${i}`);
+    if (i < 0) continue; // warm-up
+    result.sameHostWindow.push(sameHost);
+    result.foreignWindow.push(foreign);
   }
   await intercepted.close();
   await bare.close();
@@ -402,6 +432,7 @@ function warmRows(w: Warm): Row[] {
   add(`page load, 95th percentile`, percentile(w.simLoad, 95), percentile(w.bareLoad, 95), 1.1);
   add(`sim.link() -> load event as the caller sees it (bare: Page.navigate -> load event), median`, median(w.simLinkToLoad), median(w.bareNavigateToLoad), null);
   add(`page load, against bare Chromium that pauses each navigation (Fetch)`, median(w.simLoad), median(w.interceptedLoad), null);
+  add(`a target=_blank link to another site -> its newWindow event (baseline: the same to the app host), median of ${w.foreignWindow.length}`, median(w.foreignWindow), median(w.sameHostWindow), 1.5);
   return rows;
 }
 

@@ -6,7 +6,7 @@ import type { EdgeInsets } from '../../src/platform/ports/ui';
 import type { UserScript, WebViewController, WebViewProps } from '../../src/platform/ports/web_view';
 import type { WebViewEngine } from '../node_ui/ui';
 import type { EventLog } from '../events';
-import type { SiteServer } from '../sites/server';
+import { reachesServer, type SiteServer } from '../sites/server';
 import type { RunningBrowser } from './browser';
 import { captureWhenFramed } from './capture';
 import { decide, type Decided } from '../../src/platform/decision';
@@ -112,6 +112,7 @@ export class ChromiumEngine implements WebViewEngine {
   /** The main frame's last failed document request, until its error page commits. */
   private failure: { url: string; reason: string } | null = null;
   private failedUrl = '';
+  private server: Pick<SiteServer, 'hosts'> | null = null;
 
   constructor(private readonly options: EngineOptions) {
     this.created.catch(() => undefined);
@@ -124,6 +125,7 @@ export class ChromiumEngine implements WebViewEngine {
       ask: (url, mainFrame) => this.ask(url, mainFrame),
       loadStarted: (url, navigationType) => this.loadStarted(url, navigationType),
       loadInWebView: (url) => void this.navigate(url).catch(options.reportError),
+      reachesGate: (url) => !this.server || reachesServer(this.server, url),
     });
     this.permissions = new PermissionBroker({
       log: options.log,
@@ -164,6 +166,7 @@ export class ChromiumEngine implements WebViewEngine {
     const { running, server } = await this.options.browser;
     if (this.disposed) return;
     this.running = running;
+    this.server = server;
     server.setGate(this.decisions);
     this.detachers.push(() => server.setGate(null));
     const { answered: setUp } = await this.attachTab();

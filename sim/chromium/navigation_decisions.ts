@@ -46,6 +46,8 @@ export interface NavigationDecisionsOptions {
    * one window, and the app decides that navigation like any other. Never run in the tab's document.
    */
   loadInWebView(url: string): void;
+  /** Whether a document request for `url` would reach the site server (and so this gate); unknown is yes. */
+  reachesGate?(url: string): boolean;
   /** How long a document request waits to be told apart as the tab's or another window's. */
   matchTimeoutMs?: number;
 }
@@ -147,6 +149,11 @@ export class NavigationDecisions implements NavigationGate {
     if (route.to === 'system') {
       this.options.log.add({ type: 'newWindow', url, to: 'system', decidedBy: route.decidedBy });
       void this.external(url.trim(), true);
+      return;
+    }
+    // A window at a host that no site serves sends no request here to wait for.
+    if (this.options.reachesGate && !this.options.reachesGate(url)) {
+      this.toWebView(url);
       return;
     }
     const key = withoutFragment(url);

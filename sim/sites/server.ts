@@ -393,6 +393,20 @@ export async function startSiteServer(sites: Site[], appHost: string, options: S
   };
 }
 
+/** Whether Chromium's request for `url` reaches the server under `hostResolverRules`: a served host on its scheme's default port. */
+export function reachesServer(server: Pick<SiteServer, 'hosts'>, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const defaultPort = parsed.protocol === 'https:' ? '443' : parsed.protocol === 'http:' ? '80' : null;
+  if (!defaultPort || (parsed.port !== '' && parsed.port !== defaultPort)) return false;
+  const host = parsed.hostname;
+  return server.hosts.some((pattern) => (pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) : host === pattern));
+}
+
 /** The host resolver rules: the served hosts reach the server, every other host resolves to nothing. */
 export function hostResolverRules(server: Pick<SiteServer, 'hosts' | 'httpsPort' | 'httpPort'>): string {
   const rules: string[] = [];

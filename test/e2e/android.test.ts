@@ -157,6 +157,18 @@ describe('links', () => {
     expect(sim.browser.context.pages()).toEqual([sim.browser.page]);
   });
 
+  test('a link to a new window of a host that no site serves is logged and comes to the web view, and no window is left', async () => {
+    await startAt(sim, `${START}?opener`);
+    const url = 'https://unserved.example/?new-window';
+    const since = sim.mark();
+    await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`);
+    await sim.waitFor('newWindow', { url, to: 'webView', decidedBy: 'webPage' }, { since });
+    await sim.waitFor('loadStart', { url }, { since });
+    expect(eventsOf(sim, 'newWindow', since)).toHaveLength(1);
+    expect(await until(tabs, (n) => n === 1, 'the open tabs', 5_000)).toBe(1);
+    expect(sim.browser.context.pages()).toEqual([sim.browser.page]);
+  });
+
   test('a subdomain page gets the globals and the device resources', async () => {
     const since = sim.mark();
     await sim.link(SUB);

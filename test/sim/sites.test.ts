@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { hostResolverRules, startSiteServer, type SiteServer } from '../../sim/sites/server';
+import { hostResolverRules, reachesServer, startSiteServer, type SiteServer } from '../../sim/sites/server';
 
 let dir: string;
 let outside: string;
@@ -65,6 +65,18 @@ test('the resolver rules send served hosts to the server and every other host no
   expect(rules).toContain(`MAP docs.example:443 127.0.0.1:${server.httpsPort}`);
   expect(rules).toContain(`MAP *.docs.example:80 127.0.0.1:${server.httpPort}`);
   expect(rules.endsWith('MAP * ~NOTFOUND')).toBe(true);
+});
+
+test.each([
+  ['https://docs.example/a', true],
+  ['http://docs.example:80/a', true],
+  ['https://m.docs.example/', true],
+  ['https://docs.example:8443/', false],
+  ['https://evildocs.example/', false],
+  ['https://other.example/', false],
+  ['ftp://docs.example/', false],
+])('a request for %s reaches the server under those rules: %s', (url, reaches) => {
+  expect(reachesServer(server, url)).toBe(reaches);
 });
 
 describe('the navigation gate', () => {
