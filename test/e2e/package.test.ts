@@ -1,4 +1,4 @@
-import { execFile, type ExecFileException } from 'node:child_process';
+import { execFile, execFileSync, type ExecFileException } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -45,14 +45,32 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The repository's files as git has them, with its installed packages: npm pack writes the package's
+ * manifest over package.json while it packs, which the tests beside this one (a prebuild) read.
+ */
+function repositoryCopy(): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-repository-'));
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+  for (const file of listed.split('\0').filter(Boolean)) {
+    if (!fs.existsSync(path.join(PROJECT_ROOT, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    fs.copyFileSync(path.join(PROJECT_ROOT, file), path.join(copy, file));
+  }
+  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(copy, 'node_modules'));
+  return copy;
+}
+
 let project: string;
 let packs: string;
+let repository: string;
 beforeAll(async () => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-shop-'));
   packs = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pack-'));
+  repository = repositoryCopy();
   fs.cpSync(EXAMPLE, project, { recursive: true });
   fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'shop', private: true, type: 'module' }));
-  const packed = await run('npm', ['pack', '--pack-destination', packs], PROJECT_ROOT);
+  const packed = await run('npm', ['pack', '--pack-destination', packs], repository);
   if (packed.code !== 0) throw new Error(`npm pack failed:\n${packed.out}`);
   const tarball = path.join(packs, fs.readdirSync(packs).find((f) => f.endsWith('.tgz'))!);
   const wanted = [tarball, `@playwright/test@${version('@playwright/test')}`, `firebase-admin@${version('firebase-admin')}`, `@googleapis/fcm@${version('@googleapis/fcm')}`, `google-auth-library@${version('google-auth-library')}`];
@@ -67,7 +85,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(project, 'service-account.json'), JSON.stringify(account));
 });
 afterAll(() => {
-  for (const dir of [project, packs]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of [project, packs, repository]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('the tarball holds what the command and the fixture run, and no tests, benches, docs or native sources', () => {
@@ -81,7 +99,7 @@ test('the tarball holds what the command and the fixture run, and no tests, benc
   expect(Object.keys(manifest.dependencies)).toEqual(['playwright-core']);
   expect(manifest.scripts).toBeUndefined();
   // npm pack put the repository's own manifest back.
-  expect(JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')).scripts.test).toBeDefined();
+  expect(JSON.parse(fs.readFileSync(path.join(repository, 'package.json'), 'utf8')).scripts.test).toBeDefined();
 });
 
 test("npx orvane runs the project's own app from its folder: its orvane.json, a relative site and output", async () => {
