@@ -51,6 +51,8 @@ test("expo reads the app config on the oldest Node that package.json's engines a
   try {
     const project = path.join(workspace.dir, 'project');
     copyCleanClone(project);
+    // The shipped settings, whatever this checkout's orvane.json names.
+    fs.writeFileSync(path.join(project, 'orvane.json'), '{}');
     const result = spawnSync(node, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', 'public', '--json'], {
       cwd: project,
       encoding: 'utf8',
