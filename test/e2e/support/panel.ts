@@ -205,35 +205,31 @@ export function panelSuite(platform: 'android' | 'ios', sharp: boolean): void {
       await sim.waitFor('loadStop', { url: `${START}?before-link` }, { since });
     });
 
-    test("a drag from the screen's left edge goes back: WebKit's swipe on an iPhone, the system's back on Android", async () => {
-      await startAt(sim, `${START}?before-swipe`);
-      let since = sim.mark();
+    /** From the start page to SECOND, then a drag across the screen's middle from x `from` to x `to`; the mark before the drag. */
+    async function dragSideways(start: string, from: number, to: number): Promise<number> {
+      await startAt(sim, start);
+      const since = sim.mark();
       await sim.link(SECOND);
       await navigated(sim, SECOND, since);
-      since = sim.mark();
-      const a = await over(4, height / 2);
-      const b = await over(width * 0.6, height / 2);
+      const dragged = sim.mark();
+      const a = await over(from, height / 2);
+      const b = await over(to, height / 2);
       await page.mouse.move(a.x, a.y);
       await page.mouse.down();
       await page.mouse.move(b.x, b.y, { steps: 12 });
       await page.mouse.up();
+      return dragged;
+    }
+
+    test("a drag from the screen's left edge goes back: WebKit's swipe on an iPhone, the system's back on Android", async () => {
+      const since = await dragSideways(`${START}?before-swipe`, 4, width * 0.6);
       if (platform === 'ios') await sim.waitFor('swipeBack', { went: true }, { since });
       else await sim.waitFor('back', { outcome: 'stayed' }, { since });
       await sim.waitFor('loadStop', { url: `${START}?before-swipe` }, { since });
     });
 
     test("a sideways drag over the page is the page's: the web view does not go back", async () => {
-      await startAt(sim, `${START}?before-drag`);
-      let since = sim.mark();
-      await sim.link(SECOND);
-      await navigated(sim, SECOND, since);
-      since = sim.mark();
-      const a = await over(width * 0.2, height / 2);
-      const b = await over(width * 0.95, height / 2);
-      await page.mouse.move(a.x, a.y);
-      await page.mouse.down();
-      await page.mouse.move(b.x, b.y, { steps: 12 });
-      await page.mouse.up();
+      const since = await dragSideways(`${START}?before-drag`, width * 0.2, width * 0.95);
       // A page-level flick settles within a frame or two; a navigation would start by then.
       await new Promise((r) => setTimeout(r, 800));
       expect(sim.events.slice(since).filter((e) => e.type === 'loadStart' || e.type === 'back' || e.type === 'swipeBack')).toEqual([]);
