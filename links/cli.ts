@@ -45,6 +45,13 @@ interface Args {
   out: string;
 }
 
+/** The value of option `arg`, at `argv[at]`: a usage error when it is missing or is the next option. */
+export function optionValue(argv: string[], at: number, arg: string): string {
+  const next = argv[at];
+  if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value; see --help.`);
+  return next;
+}
+
 function asUsage(check: () => unknown): void {
   try {
     check();
@@ -58,11 +65,7 @@ export function parseLinksArgs(argv: string[]): Args {
   const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value; see --help.`);
-      return next;
-    };
+    const value = () => optionValue(argv, ++i, arg);
     if (arg === '--help' || arg === '-h') return { ...args, command: 'help' };
     else if (arg === '--sha256') args.sha256.push(value());
     else if (arg === '--team') args.team = value();

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import plist from '@expo/plist';
-import { checkLinks, UsageError } from '../links/cli';
+import { checkLinks, optionValue, UsageError } from '../links/cli';
 import { fingerprint, teamId } from '../links/association';
 import { linkClaims } from '../links/claims';
 import { defaultSettings, loadSettings, OVERRIDE_VARIABLES, SettingsError, type OrvaneSettings } from '../settings/load';
@@ -52,11 +52,7 @@ export function parsePreflightArgs(argv: string[]): Args {
   const args: Args = { help: false, sha256: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value; see --help.`);
-      return next;
-    };
+    const value = () => optionValue(argv, ++i, arg);
     if (arg === '--help' || arg === '-h') args.help = true;
     else if (arg === '--links') args.links = value();
     else if (arg === '--sha256') args.sha256.push(fingerprint(value()));
