@@ -28,6 +28,8 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts?(x)'],
+      // A web team's project that the package test runs with Playwright Test, not Jest.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/fixtures/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/test/support/e2e_retry.ts'],
       slowTestThreshold: 30,

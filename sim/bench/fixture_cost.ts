@@ -38,8 +38,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function tests(suite: { specs?: Array<{ tests: ReportTest[] }>; suites?: unknown[] }): ReportTest[] {
-  return [...(suite.specs ?? []).flatMap((s) => s.tests), ...((suite.suites ?? []) as (typeof suite)[]).flatMap(tests)];
+/** Every test of Playwright's JSON report, however its files and describe blocks nest. */
+function tests(node: unknown): ReportTest[] {
+  if (Array.isArray(node)) return node.flatMap(tests);
+  if (node === null || typeof node !== 'object') return [];
+  if ('projectName' in node && 'results' in node) return [node as ReportTest];
+  return Object.values(node).flatMap(tests);
 }
 
 /** The plain side's site: the same folder, from a local server. */
@@ -68,7 +72,7 @@ export async function fixtureCost(count: number, progress: (text: string) => voi
       child.on('exit', resolve);
     });
     if (code !== 0 || !fs.existsSync(report)) throw new Error(`The fixture's bench run failed (exit ${code}).`);
-    const all = tests(JSON.parse(fs.readFileSync(report, 'utf8')) as { suites: unknown[] });
+    const all = tests((JSON.parse(fs.readFileSync(report, 'utf8')) as { suites: unknown[] }).suites);
     const side = (name: 'plain' | 'orvane') => {
       const mine = all.filter((t) => t.projectName === name).map((t) => t.results[0]);
       if (mine.length !== count || mine.some((r) => r.status !== 'passed')) throw new Error(`The fixture's bench: ${name} ran ${mine.length} of ${count} tests, or some failed.`);
