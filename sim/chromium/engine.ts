@@ -52,6 +52,12 @@ export interface EngineOptions {
   pageInsets?(): EdgeInsets;
   /** The phone's network, which the tab's traffic follows (default: always online). */
   network?: VirtualNetwork;
+  /**
+   * The app may send a host that no site serves out of the web view (to the in-app browser): such
+   * a navigation fails at name lookup before any request reaches the site server's gate, so the
+   * tab's document requests are paused for the app instead, which costs every navigation time.
+   */
+  decidesUnservedHosts?: boolean;
   reportError(error: unknown): void;
 }
 
@@ -228,6 +234,7 @@ export class ChromiumEngine implements WebViewEngine {
       this.tabDetachers.push(follow);
     }
     this.tabDetachers.push(this.files.watch(page), this.downloads.watch(page), this.watchLoadErrors(page));
+    if (this.options.decidesUnservedHosts) on('Fetch.requestPaused', (e) => void this.pausedDocument(cdp, e).catch(this.options.reportError));
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     // The permission script comes first, on the first tab and on every tab after it.
@@ -241,6 +248,7 @@ export class ChromiumEngine implements WebViewEngine {
       cdp.send('Emulation.setGeolocationOverride', { ...this.options.position, accuracy: 5 }),
       cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: this.pageInsets() }),
       this.options.mouseAsTouch ? cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }) : null,
+      this.options.decidesUnservedHosts ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }) : null,
     ]);
     return { answered };
   }
@@ -261,6 +269,19 @@ export class ChromiumEngine implements WebViewEngine {
     };
     page.on('requestfailed', failed);
     return () => page.off('requestfailed', failed);
+  }
+
+  /**
+   * A document request of the tab, paused: one for a served host goes on to the site server's gate;
+   * one for a host that resolves to nothing is decided here, as the gate decides, and a refusal
+   * leaves the page where it is, as the gate's 204 does.
+   */
+  private async pausedDocument(cdp: CDPSession, e: { requestId: string; frameId: string; request: { url: string } }): Promise<void> {
+    const { url } = e.request;
+    const served = !this.server || reachesServer(this.server, url) || !/^https?:/i.test(url);
+    const verdict = served ? 'load' : await this.decisions.request(url, e.frameId === this.mainFrameId ? 'document' : 'iframe');
+    if (verdict === 'load') await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+    else await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
   }
 
   /** The page script's messages; the calling document is known from its execution context, never from the page. */

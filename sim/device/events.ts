@@ -17,7 +17,7 @@ export type DeviceEvent =
   | { type: 'dialog'; kind: 'notificationPermission' | 'locationPermission'; answer: string }
   | { type: 'link'; url: unknown }
   | { type: 'network'; state: 'online' | 'offline' | 'slow'; previous: 'online' | 'offline' | 'slow' }
-  | { type: 'inAppBrowser'; state: 'opened' | 'closed'; url: string; decidedBy: string }
-  | { type: 'authSession'; state: 'opened' | 'returned' | 'cancelled'; url: string; returnUrl: string };
+  | { type: 'inAppBrowser'; state: 'opened' | 'navigated' | 'closed'; url: string; decidedBy: string }
+  | { type: 'authSession'; state: 'opened' | 'navigated' | 'returned' | 'cancelled'; url: string; returnUrl: string };
 
 export type DeviceEventSink = (event: DeviceEvent) => void;

@@ -13,6 +13,28 @@ interface OpenSheet {
   close(result: AuthSessionResult): void;
 }
 
+/** Where the sheet's own page is drawn and navigates: a Chromium page of the system browser's. */
+export interface SheetPage {
+  navigate(url: string): Promise<void>;
+  /** Goes back a page in the sheet's own history; false when it is at its first. */
+  back(): Promise<boolean>;
+  screenshot(file: string): Promise<void>;
+}
+
+/**
+ * Whether `url` is where a session hands back: an https return URL matches by origin and path, as
+ * iOS matches a universal-link callback, so a look-alike path does not end the session.
+ */
+export function isReturnUrl(url: string, returnUrl: string): boolean {
+  try {
+    const at = new URL(url);
+    const to = new URL(returnUrl);
+    return at.origin === to.origin && at.pathname === to.pathname;
+  } catch {
+    return false;
+  }
+}
+
 export interface InAppBrowserOptions {
   os: 'android' | 'ios' | 'other';
   onEvent?: DeviceEventSink;
@@ -28,6 +50,7 @@ export interface InAppBrowserOptions {
  */
 export class VirtualInAppBrowser implements InAppBrowserPort {
   private open: OpenSheet | null = null;
+  private page: SheetPage | null = null;
   private readonly viewers = new Set<(sheet: Sheet | null) => void>();
   private readonly process: AppProcessGate;
 
@@ -57,12 +80,51 @@ export class VirtualInAppBrowser implements InAppBrowserPort {
     return result;
   }
 
-  /** The sheet's own page went on to `url`; a session that reaches its return URL ends there. */
+  /** Draws the sheets from now on, in a page that navigates of its own; returns its removal. */
+  drawIn(page: SheetPage): () => void {
+    this.page = page;
+    return () => {
+      if (this.page === page) this.page = null;
+    };
+  }
+
+  /** Whether the open session hands back at `url`. */
+  returnsTo(url: string): boolean {
+    const sheet = this.open?.sheet;
+    return sheet?.kind === 'authSession' && isReturnUrl(url, sheet.returnUrl);
+  }
+
+  /** The user goes to `url` in the sheet, as its links take them. */
+  async go(url: string): Promise<void> {
+    if (!this.open) throw new Error('No in-app browser or authentication session is open.');
+    if (this.returnsTo(url)) this.returned(url);
+    else if (this.page) await this.page.navigate(url);
+    else this.navigated(url);
+  }
+
+  /** Back in the sheet: a page back in its own history, or at its first page the sheet closes, as Android's back and an iPhone's edge swipe do. */
+  async back(): Promise<'back' | 'closed'> {
+    if (!this.open) throw new Error('No in-app browser or authentication session is open.');
+    if (this.page && (await this.page.back())) return 'back';
+    if (this.open) this.done();
+    return 'closed';
+  }
+
+  /** A picture of the sheet's page, which covers the web view while it is open. */
+  async screenshot(file: string): Promise<boolean> {
+    if (!this.open || !this.page) return false;
+    await this.page.screenshot(file);
+    return true;
+  }
+
+  /** The sheet's own page is now `url`. */
   navigated(url: string): void {
     const open = this.open;
-    if (!open) return;
+    if (!open || open.sheet.url === url) return;
     open.sheet = { ...open.sheet, url };
-    if (open.sheet.kind === 'authSession' && url.startsWith(open.sheet.returnUrl)) this.returned(url);
+    const { sheet } = open;
+    if (sheet.kind === 'browser') this.options.onEvent?.({ type: 'inAppBrowser', state: 'navigated', url, decidedBy: sheet.decidedBy });
+    else this.options.onEvent?.({ type: 'authSession', state: 'navigated', url, returnUrl: sheet.returnUrl });
   }
 
   /** The user taps Done, or cancels the session. */

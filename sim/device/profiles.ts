@@ -128,3 +128,18 @@ export function findProfile(name: string): DeviceProfile {
 export function systemMismatch(profile: DeviceProfile, os: 'android' | 'ios'): string | null {
   return profile.os === os ? null : `The device ${profile.name} is an ${profile.os} device, not ${os}.`;
 }
+
+/**
+ * The user agent of the phone's own browser, which the in-app browser and the authentication
+ * session are: Chrome on Android (no "; wv", no "Version/4.0"), Safari on iOS (with "Version/"
+ * and "Safari/"). Sign-in pages tell a web view from a browser by just these.
+ */
+export function systemBrowserUserAgent(profile: DeviceProfile): string {
+  if (profile.os === 'android') {
+    const chrome = /Chrome\/[\d.]+/.exec(profile.userAgent)?.[0] ?? 'Chrome/156.0.0.0';
+    // Chrome's reduced user agent names no model or build.
+    return `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) ${chrome} Mobile Safari/537.36`;
+  }
+  const [major, minor] = (profile.ios.systemVersion ?? '17.5').split('.');
+  return profile.userAgent.replace(' Mobile/', ` Version/${major}.${minor ?? '0'} Mobile/`) + ' Safari/604.1';
+}

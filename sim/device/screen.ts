@@ -10,6 +10,12 @@ export interface WebViewArea {
   pageInsets: EdgeInsets;
 }
 
+/**
+ * The system browser's bars over its page, in CSS pixels: Safari's sheet has its address bar at
+ * the top and its toolbar (back, forward, share) at the bottom; a Custom Tab has its toolbar on top.
+ */
+export const SHEET_BARS = { ios: { top: 44, bottom: 44 }, android: { top: 56, bottom: 0 } } as const;
+
 /** The screen of a virtual device: rotation and the on-screen keyboard change its metrics. */
 export class VirtualScreen implements ScreenMetricsSource {
   orientation: 'portrait' | 'landscape' = 'portrait';
@@ -58,6 +64,21 @@ export class VirtualScreen implements ScreenMetricsSource {
       width: width - insets.left - insets.right,
       height: height - insets.top - bottomClear,
       pageInsets: { top: 0, left: 0, right: 0, bottom: this.profile.os === 'android' ? 0 : insets.bottom },
+    };
+  }
+
+  /** Where the in-app browser's page sits: the whole screen inside the insets and the browser's own bars. */
+  sheetArea(): WebViewArea {
+    const { width, height } = this.turned();
+    const insets = this.turnedInsets();
+    const bars = SHEET_BARS[this.profile.os];
+    const y = insets.top + bars.top;
+    return {
+      x: insets.left,
+      y,
+      width: width - insets.left - insets.right,
+      height: height - y - insets.bottom - bars.bottom,
+      pageInsets: { top: 0, left: 0, right: 0, bottom: 0 },
     };
   }
 

@@ -26,6 +26,7 @@ export function makeApp(options: SimulatorOptions, plan: RunPlan, device: Virtua
       pageInsets: () => device.screen.webViewArea().pageInsets,
       systemLocation: () => device.geolocation.forWebView(plan.platform),
       network: device.network,
+      decidesUnservedHosts: plan.decidesUnservedHosts,
       reportError,
     },
     startApp: main,

@@ -62,6 +62,7 @@ function beginRun(options: SimulatorOptions, plan: RunPlan): Run {
         stopWatching();
         app.stop();
         const started = await web.ready.catch(() => null);
+        await started?.sheet.close();
         await started?.running.close();
         await web.server?.close();
         await run.leaveHub?.();
@@ -84,11 +85,11 @@ async function bringUp(options: SimulatorOptions, run: Run): Promise<StartedRun>
     const token = device.push.registrationToken();
     if (options.pushHub && token) run.leaveHub = await joinPushHub(options.pushHub, token, run.endpoint.url);
     await app.start();
-    const browser = (await web.ready).running;
+    const { running: browser, sheet } = await web.ready;
     log.add({ type: 'browser', pid: browser.pid, userDataDir: browser.userDataDir, executablePath: plan.executablePath });
     const ended = watchForEnd(browser, log, () => run.closing);
     await app.webView.created;
-    return { plan, log, device, app, browser, ended, pushEndpoint: options.pushHub ?? run.endpoint.url, reportError, close: run.close };
+    return { plan, log, device, app, browser, sheet, ended, pushEndpoint: options.pushHub ?? run.endpoint.url, reportError, close: run.close };
   } catch (error) {
     await run.close();
     if (web.running) removeDir(web.running.userDataDir);

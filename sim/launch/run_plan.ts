@@ -17,6 +17,8 @@ export interface RunPlan {
   platform: 'android' | 'ios';
   profile: DeviceProfile;
   settings: NonNullable<SimulatorOptions['settings']>;
+  /** The settings may send a navigation out of the web view, to a host that no site serves too. */
+  decidesUnservedHosts: boolean;
   /** The app's icon: beside the settings file, or the package's own for settings given in code. */
   iconFile: string | null;
   /** What the app draws behind the status bar (#RRGGBB). */
@@ -72,6 +74,7 @@ export function resolveRun(options: SimulatorOptions): RunPlan {
     profile,
     settings,
     screenColor: app.backgroundColor,
+    decidesUnservedHosts: app.otherSites === 'browser' || app.signInPages === 'authSession',
     iconFile: settings.icon ? (options.settings ? path.resolve(PROJECT_ROOT, settings.icon) : settingsPath(settings.icon)) : null,
     appHost,
     sites,

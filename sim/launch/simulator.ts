@@ -2,6 +2,7 @@ import type { AppProcess } from '../app/process';
 import type { AppLifecycle } from '../app/state';
 import type { RunningBrowser } from '../chromium/browser';
 import type { ChromiumEngine } from '../chromium/engine';
+import type { ChromiumSheet } from '../chromium/sheet';
 import { tabOrientation } from '../chromium/orientation';
 import type { VirtualCamera } from '../device/camera';
 import type { VirtualDevice } from '../device/virtual_device';
@@ -27,6 +28,8 @@ export interface Simulator extends VerbMethods {
   readonly locationPurpose: string | null;
   readonly platform: 'android' | 'ios';
   readonly browser: RunningBrowser;
+  /** The in-app browser's page over the web view, while one is open. */
+  readonly sheetView: ChromiumSheet;
   readonly screenshotsDir: string;
   readonly downloadsDir: string;
   /** The web view of the app's process now (a relaunch makes a new one). */
@@ -53,6 +56,7 @@ export interface StartedRun {
   device: VirtualDevice;
   app: AppProcess;
   browser: RunningBrowser;
+  sheet: ChromiumSheet;
   ended: Promise<string>;
   pushEndpoint: string;
   reportError: (error: unknown) => void;
@@ -79,6 +83,7 @@ export function assembleSimulator(run: StartedRun): Simulator {
       appIcon: plan.iconFile ? { file: plan.iconFile, background: settings.iconBackgroundColor ?? '#FFFFFF' } : null,
       platform: plan.platform,
       browser: b,
+      sheetView: run.sheet,
       screenshotsDir,
       downloadsDir: plan.downloadsDir,
       virtualCamera: camera,

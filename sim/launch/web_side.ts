@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import { linkClaims } from '../../links/claims';
 import { customScheme } from '../../src/config';
 import { launchBrowser, type RunningBrowser } from '../chromium/browser';
+import { ChromiumSheet } from '../chromium/sheet';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog } from '../events';
 import { checkAppHostLinks } from '../sites/association_check';
@@ -11,7 +13,7 @@ import type { RunPlan } from './run_plan';
 /** The web side of a run: the site server and the web view's Chromium, started together. */
 export interface WebSide {
   /** Chromium and the site server, once both are up; a failure has closed what had started. */
-  readonly ready: Promise<{ running: RunningBrowser; server: SiteServer }>;
+  readonly ready: Promise<{ running: RunningBrowser; server: SiteServer; sheet: ChromiumSheet }>;
   /** Settles once Chromium's process is on its way, or the start failed. */
   readonly underWay: Promise<void>;
   /** What has started so far, for the run's close. */
@@ -22,6 +24,8 @@ export interface WebSide {
 /** Starts the site server, and Chromium as soon as the server has its ports and its key, while the certificate is made. */
 export function startWebSide(options: SimulatorOptions, plan: RunPlan, device: VirtualDevice, log: EventLog, reportError: (error: unknown) => void): WebSide {
   const { appHost, settings, camera } = plan;
+  // The in-app browser's documents carry it past the web view's gate; it never leaves this process and Chromium.
+  const sheetMarker = crypto.randomBytes(24).toString('base64url');
   let launchUnderWay!: () => void;
   const underWay = new Promise<void>((resolve) => (launchUnderWay = resolve));
   const side: { -readonly [K in keyof WebSide]: WebSide[K] } = { ready: null!, underWay, server: null, running: null };
@@ -51,6 +55,7 @@ export function startWebSide(options: SimulatorOptions, plan: RunPlan, device: V
         ...(options.live ? { live: [appHost, `*.${appHost}`], upstream: options.liveUpstream } : {}),
         onProxyError: (host, url, error) => log.add({ type: 'siteUnreachable', host, url, error: (error as NodeJS.ErrnoException).code ?? error.message }),
         onAddress: startChromium,
+        sheetMarker,
       });
     } catch (error) {
       // Chromium may be starting on the ports already: it goes with them.
@@ -61,7 +66,19 @@ export function startWebSide(options: SimulatorOptions, plan: RunPlan, device: V
     // The web developer's own app host learns now, not on a phone, what its links lack; the demo is not theirs.
     if (options.live || plan.ownHosts.includes(appHost)) void checkAppHostLinks(server, linkClaims({ ...settings, appHost }), log).catch(reportError);
     const running = (side.running = await launching!);
-    return { running, server };
+    const browser = running.context.browser();
+    if (!browser) throw new Error('Chromium gave no browser to open the in-app browser in.');
+    const sheet = new ChromiumSheet({
+      browser,
+      profile: plan.profile,
+      screen: device.screen,
+      inAppBrowser: device.inAppBrowser,
+      server,
+      marker: sheetMarker,
+      network: device.network,
+      reportError,
+    });
+    return { running, server, sheet };
   })();
   side.ready.catch(() => launchUnderWay());
   return side;

@@ -56,6 +56,23 @@ export interface SiteServerOptions {
   upstream?: Upstream;
   /** A site's local server or a live host did not answer. */
   onProxyError?: (host: string, target: string, error: Error) => void;
+  /**
+   * The secret that the in-app browser's document requests carry (`SHEET_HEADER`): they are the
+   * system browser's, which the app does not decide. The header goes no further.
+   */
+  sheetMarker?: string;
+}
+
+/** The header by which the in-app browser's document requests pass the web view's gate. */
+export const SHEET_HEADER = 'x-orvane-sheet';
+
+function fromSheet(req: http.IncomingMessage, marker: string | undefined): boolean {
+  const sent = req.headers[SHEET_HEADER];
+  delete req.headers[SHEET_HEADER];
+  if (!marker || typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(marker);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
 export interface SiteServer {
@@ -249,7 +266,8 @@ function handler(sites: Site[], appHost: string, secure: boolean, options: SiteS
         res.end();
         return;
       }
-      const decider = dest ? gate() : null;
+      const sheet = fromSheet(req, options.sheetMarker);
+      const decider = dest && !sheet ? gate() : null;
       if (decider && dest && (await decider.request(url.href, dest)) === 'refuse') return refuse(res);
       const onRedirect = decider && dest ? (target: string) => decider.redirect(url.href, target, dest) : null;
       const target = proxyTarget(sites, appHost, hostname, secure, live, upstream);

@@ -145,6 +145,8 @@ export const VERB_TABLE = [
     async method(parts) {
       // An iPhone has no system back action: the app's back handler is Android's alone.
       if (parts.device.os === 'ios') throw new Error('iOS has no system back action, so "back" is Android\'s; on an iPhone the page goes back through its own controls.');
+      // A Custom Tab over the app takes the back action: a page back in it, or it closes.
+      if (parts.device.inAppBrowser.sheet) return parts.device.inAppBrowser.back();
       parts.app.mustRun();
       const outcome = await parts.app.ui.system.back();
       // On a phone the system would now leave the app; the simulator keeps it on screen.
@@ -165,6 +167,8 @@ export const VERB_TABLE = [
     async method(parts) {
       // WKWebView's own gesture: the app decides nothing, and Android's edge swipe is its back action.
       if (parts.device.os !== 'ios') throw new Error('The edge swipe back is the iPhone web view\'s; on Android the swipe is the system back action, "back".');
+      // Safari's sheet over the app takes the swipe: a page back in it, or at its first page it closes.
+      if (parts.device.inAppBrowser.sheet) return parts.device.inAppBrowser.back();
       parts.app.mustRun();
       const controller = parts.app.webView.controller;
       const went = await controller.canGoBack();
@@ -185,6 +189,7 @@ export const VERB_TABLE = [
     words: () => ({ pullToRefresh: true }),
     async method(parts) {
       parts.app.mustRun();
+      if (parts.device.inAppBrowser.sheet) throw new Error('The in-app browser covers the web view, so there is no page to pull; close it first ({"sheet": "done"}).');
       await parts.app.webView.pullToRefresh();
     },
     args: () => call(),
@@ -469,13 +474,13 @@ export const VERB_TABLE = [
     fields: [],
     scenario: '{"screenshot": NAME}',
     prompt: 'screenshot NAME',
-    help: 'save a PNG of the web view',
+    help: 'save a PNG of the web view (of the in-app browser while it covers the web view)',
     parse: (value) => ({ screenshot: text(value, '"screenshot"') }),
     async method(parts, name: string) {
       const safe = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'screenshot';
       fs.mkdirSync(parts.screenshotsDir, { recursive: true });
       const file = path.join(parts.screenshotsDir, `${safe}.png`);
-      await parts.app.webView.screenshot(file);
+      if (!(await parts.device.inAppBrowser.screenshot(file))) await parts.app.webView.screenshot(file);
       parts.log.add({ type: 'screenshot', name, file });
       return file;
     },
@@ -498,14 +503,15 @@ export const VERB_TABLE = [
     name: 'sheet',
     aliases: [],
     fields: [],
-    scenario: '{"sheet": "done"|URL}',
-    prompt: 'sheet done|URL',
-    help: "the in-app browser or the authentication session over the app: done is its Done (or Cancel) button; a URL is where its own page goes, and a session that reaches its return URL hands it back to the app",
+    scenario: '{"sheet": "done"|"back"|URL}',
+    prompt: 'sheet done|back|URL',
+    help: "the in-app browser or the authentication session over the app: done is its Done (or Cancel) button; back goes back a page in it, and at its first page closes it; a URL is where its own page goes, and a session that reaches its return URL hands it back to the app",
     parse: (value) => ({ sheet: text(value, '"sheet"') }),
     async method(parts, to: string) {
-      if (to === 'done') parts.device.inAppBrowser.done();
-      else if (!parts.device.inAppBrowser.sheet) throw new Error('No in-app browser or authentication session is open.');
-      else parts.device.inAppBrowser.navigated(new URL(to).href);
+      const sheet = parts.device.inAppBrowser;
+      if (to === 'done') sheet.done();
+      else if (to === 'back') return sheet.back();
+      else await sheet.go(new URL(to).href);
     },
     args: (step) => call(step.sheet),
   }),

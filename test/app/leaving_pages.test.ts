@@ -23,12 +23,13 @@ describe('other sites in the in-app browser', () => {
   test('the web view stays where it was while the sheet shows, and after Done', async () => {
     const app = await startApp({ settings: { otherSites: 'browser' } });
     await app.web.view.pageNavigates('https://other.example/');
-    app.device.inAppBrowser.navigated('https://other.example/next');
+    await app.device.inAppBrowser.go('https://other.example/next');
     app.device.inAppBrowser.done();
     await settle();
     expect(app.web.view.url).toBe(APP);
     expect(app.events.filter((e) => e.type === 'inAppBrowser').map((e) => e.type === 'inAppBrowser' && [e.state, e.url])).toEqual([
       ['opened', 'https://other.example/'],
+      ['navigated', 'https://other.example/next'],
       ['closed', 'https://other.example/next'],
     ]);
   });
@@ -43,8 +44,11 @@ describe('sign-in pages in the authentication session', () => {
     await settle();
     expect(app.device.inAppBrowser.sheet).toEqual({ kind: 'authSession', url: GOOGLE, returnUrl: `${APP}/auth/done` });
     // The provider's consent page, then its redirect to the web application's own redirect URI.
-    app.device.inAppBrowser.navigated('https://accounts.google.com/signin/consent');
-    app.device.inAppBrowser.navigated(`${APP}/auth/done?code=4%2F0A&state=s1`);
+    await app.device.inAppBrowser.go('https://accounts.google.com/signin/consent');
+    // A look-alike path is no return.
+    await app.device.inAppBrowser.go(`${APP}/auth/done-not?code=x`);
+    expect(app.device.inAppBrowser.sheet?.kind).toBe('authSession');
+    await app.device.inAppBrowser.go(`${APP}/auth/done?code=4%2F0A&state=s1`);
     await settle();
     expect(app.device.inAppBrowser.sheet).toBeNull();
     expect(app.web.view.loadStarts.filter((u) => u.includes('/auth/done'))).toEqual([`${APP}/auth/done?code=4%2F0A&state=s1`]);
