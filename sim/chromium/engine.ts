@@ -279,7 +279,8 @@ export class ChromiumEngine implements WebViewEngine {
   private async pausedDocument(cdp: CDPSession, e: { requestId: string; frameId: string; request: { url: string } }): Promise<void> {
     const { url } = e.request;
     const served = !this.server || reachesServer(this.server, url) || !/^https?:/i.test(url);
-    const verdict = served ? 'load' : await this.decisions.request(url, e.frameId === this.mainFrameId ? 'document' : 'iframe');
+    // A decision that fails leaves the navigation to the web view, as every failed decision does.
+    const verdict = served ? 'load' : await this.decisions.request(url, e.frameId === this.mainFrameId ? 'document' : 'iframe').catch(() => 'load' as const);
     if (verdict === 'load') await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
     else await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
   }

@@ -34,14 +34,45 @@ interface Shown {
   mainFrameId: string;
   canGoBack: boolean;
   /** The history entry of the sheet's first page: the blank one of a new page comes before it. */
-  firstEntry: number | null;
+  firstEntry: number;
   /** Navigations waited for, by their loader, until their document commits. */
   commits: Map<string, () => void>;
+  /** The loaders that committed lately: a commit may be told before the navigation's own answer. */
+  committed: string[];
+  /** Navigations waited for, which end when the page closes. */
+  waiting: Set<() => void>;
   undo: Array<() => void>;
+}
+
+/**
+ * The page's history. While a navigation swaps the page's document for one in another renderer,
+ * Chromium answers "Not attached to an active page" for a moment: it is asked again.
+ */
+async function history(shown: Pick<Shown, 'cdp'>, tries = 5): Promise<{ currentIndex: number; entries: Array<{ id: number; url: string }> }> {
+  for (let left = tries; ; left--) {
+    try {
+      return await shown.cdp.send('Page.getNavigationHistory');
+    } catch (error) {
+      if (left <= 1 || !/not attached/i.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 /** How long a navigation of the sheet is waited for. */
 const COMMIT_MS = 10_000;
+
+/** Settles with `work`, or after `ms` at the latest: nothing the sheet waits for may hold the app up. */
+function bounded(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /**
  * The in-app browser's page, drawn over the web view: a page of the phone's own browser (its own
@@ -51,16 +82,23 @@ const COMMIT_MS = 10_000;
 export class ChromiumSheet implements SheetPage {
   private readonly stores = new Map<Store, Promise<BrowserContext>>();
   private shown: Shown | null = null;
-  /** Opening and closing in turn, so that a sheet closed while it opens leaves no page behind. */
+  /** Pages are made one after another, so that a sheet that closes while its page is made leaves none behind. */
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readonly undo: Array<() => void> = [];
   private closed = false;
+  /** Counts the sheets that opened and closed: a page made for one that has gone since is closed unseen. */
+  private generation = 0;
 
   constructor(private readonly options: ChromiumSheetOptions) {
     this.undo.push(
       options.inAppBrowser.drawIn(this),
-      options.inAppBrowser.watch((sheet) => this.enqueue(() => (sheet ? this.show(sheet) : this.hide()))),
+      options.inAppBrowser.watch((sheet) => {
+        const generation = ++this.generation;
+        // The sheet leaves the screen at once; its page closes behind it.
+        this.hide();
+        if (sheet) this.enqueue(() => this.show(sheet, generation));
+      }),
       options.screen.subscribe(() => void this.fit().catch(options.reportError)),
     );
   }
@@ -68,6 +106,11 @@ export class ChromiumSheet implements SheetPage {
   /** The sheet's DevTools session while it is on screen: the panel shows and drives it instead of the web view. */
   get cdp(): CDPSession | null {
     return this.shown?.cdp ?? null;
+  }
+
+  /** The sheet's Playwright page while it is on screen, for a test's hands. */
+  get page(): Page | null {
+    return this.shown?.page ?? null;
   }
 
   get canGoBack(): boolean {
@@ -85,27 +128,10 @@ export class ChromiumSheet implements SheetPage {
     await this.go(await this.ready(), url);
   }
 
-  /** The sheet's Playwright page while it is open, for a test's hands. */
-  get page(): Page | null {
-    return this.shown?.page ?? null;
-  }
-
-  private async go(shown: Shown, url: string): Promise<void> {
-    const { loaderId, errorText } = await shown.cdp.send('Page.navigate', { url });
-    if (errorText || !loaderId || shown !== this.shown) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, COMMIT_MS);
-      shown.commits.set(loaderId, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-
   async back(): Promise<boolean> {
     const shown = await this.ready();
-    const { currentIndex, entries } = await shown.cdp.send('Page.getNavigationHistory');
-    if (currentIndex <= (shown.firstEntry ?? currentIndex)) return false;
+    const { currentIndex, entries } = await history(shown);
+    if (currentIndex <= shown.firstEntry) return false;
     await shown.cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
     return true;
   }
@@ -119,20 +145,30 @@ export class ChromiumSheet implements SheetPage {
   async close(): Promise<void> {
     this.closed = true;
     for (const undo of this.undo.splice(0)) undo();
-    await this.enqueue(() => this.hide());
+    this.hide();
+    await bounded(this.queue, COMMIT_MS);
     const stores = await Promise.allSettled(this.stores.values());
     await Promise.allSettled(stores.flatMap((s) => (s.status === 'fulfilled' ? [s.value.close()] : [])));
   }
 
-  private enqueue(work: () => Promise<void>): Promise<void> {
+  private enqueue(work: () => Promise<void>): void {
     this.queue = this.queue.then(work).catch(this.options.reportError);
-    return this.queue;
   }
 
   private async ready(): Promise<Shown> {
     await this.queue;
     if (!this.shown) throw new Error('No in-app browser or authentication session is open.');
     return this.shown;
+  }
+
+  private async go(shown: Shown, url: string): Promise<void> {
+    const committed = new Promise<void>((resolve) => shown.waiting.add(resolve));
+    const navigated = shown.cdp.send('Page.navigate', { url }).then(({ loaderId, errorText }) => {
+      if (errorText || !loaderId || shown.committed.includes(loaderId)) return;
+      return new Promise<void>((resolve) => shown.commits.set(loaderId, resolve));
+    });
+    // A page that closes meanwhile ends the wait too (`waiting`).
+    await bounded(Promise.race([navigated, committed]), COMMIT_MS);
   }
 
   private store(kind: Sheet['kind']): Promise<BrowserContext> {
@@ -156,14 +192,20 @@ export class ChromiumSheet implements SheetPage {
     return context;
   }
 
-  private async show(sheet: Sheet): Promise<void> {
-    await this.hide();
-    if (this.closed) return;
+  private async show(sheet: Sheet, generation: number): Promise<void> {
+    const current = () => !this.closed && generation === this.generation;
+    if (!current()) return;
     const page = await (await this.store(sheet.kind)).newPage();
+    // The sheet went while its page was made.
+    if (!current()) {
+      await page.close().catch(() => undefined);
+      return;
+    }
     const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const shown: Shown = { page, cdp, mainFrameId: frameTree.frame.id, canGoBack: false, firstEntry: null, commits: new Map(), undo: [] };
-    cdp.on('Fetch.requestPaused', (e) => void this.paused(shown, e).catch(this.options.reportError));
+    const [{ frameTree }, blank] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Page.getNavigationHistory')]);
+    // The new page's blank entry stays in its history, before the sheet's first page.
+    const shown: Shown = { page, cdp, mainFrameId: frameTree.frame.id, canGoBack: false, firstEntry: blank.currentIndex + 1, commits: new Map(), committed: [], waiting: new Set(), undo: [] };
+    cdp.on('Fetch.requestPaused', (e) => void this.paused(shown, e));
     // The system browser shows one page: what the sheet's page opens in a new window loads in the sheet.
     cdp.on('Page.windowOpen', ({ url }) => {
       if (/^https?:/i.test(url)) void cdp.send('Page.navigate', { url }).catch(() => undefined);
@@ -173,45 +215,65 @@ export class ChromiumSheet implements SheetPage {
       if (frame.parentId) return;
       shown.commits.get(frame.loaderId)?.();
       shown.commits.delete(frame.loaderId);
+      shown.committed.push(frame.loaderId);
+      if (shown.committed.length > 16) shown.committed.shift();
       // Chromium's error page stands for the URL it could not load, as the system browser's does.
-      this.options.inAppBrowser.navigated(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
-      void cdp.send('Page.getNavigationHistory').then(({ currentIndex }) => {
-        shown.firstEntry ??= currentIndex;
-        shown.canGoBack = currentIndex > shown.firstEntry;
-      }, () => undefined);
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      // Whether it can go back is known before anyone hears of the page.
+      void history(shown)
+        .then(
+          ({ currentIndex }) => (shown.canGoBack = currentIndex > shown.firstEntry),
+          () => undefined,
+        )
+        .then(() => {
+          if (this.shown === shown) this.options.inAppBrowser.navigated(url);
+        });
     });
     await Promise.all([cdp.send('Page.enable'), cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })]);
     const network = this.options.network;
     if (network) shown.undo.push(network.follow((state) => void cdp.send('Network.emulateNetworkConditions', networkConditions(state)).catch(() => undefined)));
+    const now = this.options.inAppBrowser.sheet;
+    if (!now || !current()) {
+      for (const undo of shown.undo) undo();
+      await page.close().catch(() => undefined);
+      return;
+    }
+    this.hide();
     this.shown = shown;
     for (const listener of [...this.listeners]) listener();
-    // The sheet may have closed, or gone on, while its page was made.
-    const now = this.options.inAppBrowser.sheet;
-    if (now) await this.go(shown, now.url);
+    // The sheet may have gone on while its page was made.
+    await this.go(shown, now.url);
   }
 
+  /** A document request of the sheet's page: every one is answered, whatever goes wrong. */
   private async paused(shown: Shown, e: { requestId: string; frameId: string; request: { url: string; headers: Record<string, string> } }): Promise<void> {
     const { url } = e.request;
     const iab = this.options.inAppBrowser;
-    if (e.frameId === shown.mainFrameId && iab.returnsTo(url)) {
-      // The system ends the session on its return URL and hands it to the app; the sheet never loads it.
-      await shown.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-      iab.returned(url);
-      return;
+    try {
+      if (e.frameId === shown.mainFrameId && this.shown === shown && iab.returnsTo(url)) {
+        // The system ends the session on its return URL and hands it to the app; the sheet never loads it.
+        await shown.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+        iab.returned(url);
+        return;
+      }
+      // Only the site server sees the marker, and it drops it; every other host resolves to nothing.
+      const headers = reachesServer(this.options.server, url) ? [...Object.entries(e.request.headers).map(([name, value]) => ({ name, value })), { name: SHEET_HEADER, value: this.options.marker }] : undefined;
+      await shown.cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers });
+    } catch (error) {
+      // A page that has closed has no request left to answer.
+      if (this.shown === shown) this.options.reportError(error);
     }
-    // Only the site server sees the marker, and it drops it; every other host resolves to nothing.
-    const headers = reachesServer(this.options.server, url) ? [...Object.entries(e.request.headers).map(([name, value]) => ({ name, value })), { name: SHEET_HEADER, value: this.options.marker }] : undefined;
-    await shown.cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers });
   }
 
-  private async hide(): Promise<void> {
+  /** The sheet leaves the screen, and its page closes. */
+  private hide(): void {
     const shown = this.shown;
     if (!shown) return;
     this.shown = null;
     for (const undo of shown.undo) undo();
-    for (const done of shown.commits.values()) done();
+    for (const done of [...shown.commits.values(), ...shown.waiting]) done();
     for (const listener of [...this.listeners]) listener();
-    await shown.page.close().catch(() => undefined);
+    void shown.page.close().catch(() => undefined);
   }
 
   /** The screen turned: the sheet's page takes the sheet's new area. */

@@ -4,6 +4,7 @@ import type { CDPSession } from 'playwright-core';
 import { readableOn } from '../../src/colors';
 import type { SimEvent } from '../events';
 import { DEFAULT_PROFILE, findProfile } from '../device/profiles';
+import { SHEET_BARS } from '../device/screen';
 import type { AppLifecycle } from '../app/state';
 import type { Simulator } from '../launch';
 import { StepFailed, StepRunner } from '../verbs/steps';
@@ -14,6 +15,18 @@ export type { Simulator };
 export type Orientation = 'portrait' | 'landscape';
 /** "state": the app's state on the phone decides, as for a backend's push. */
 export type RoadChoice = 'state' | 'foreground' | 'background' | 'terminated';
+
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the screencast's page sits on the screen: the in-app browser's while it is open, else the web view's. */
+export function shownArea(state: Pick<DeviceState, 'webView' | 'sheet'>): Area {
+  return state.sheet?.area ?? state.webView;
+}
 
 export interface Insets {
   top: number;
@@ -51,7 +64,19 @@ export interface DeviceState {
   width: number;
   height: number;
   /** The web view's area of the screen (the tab, which the screencast shows); the app's white background around it. */
-  webView: { x: number; y: number; width: number; height: number };
+  webView: Area;
+  /**
+   * The in-app browser or the authentication session over the app: the screencast then shows its
+   * page, in its area, and the panel draws the system browser's bars around it.
+   */
+  sheet: {
+    kind: 'browser' | 'authSession';
+    url: string;
+    canGoBack: boolean;
+    area: Area;
+    /** The system browser's own bars: the address bar over the page, and iOS's toolbar under it. */
+    bars: { top: Area; bottom: Area | null };
+  } | null;
   notifications: ShadeEntry[];
   /** The system dialog on screen, if any. */
   dialog: 'locationPermission' | null;
@@ -89,10 +114,10 @@ export interface PanelDevice {
   /** The app host, for the examples in the panel's fields. */
   readonly appHost: string;
   readonly frame: PhoneFrame;
-  /** The tab's DevTools session, now: the screencast and the input go through it. */
+  /** The DevTools session of what the screen shows now (the web view's tab, or the in-app browser's page): the screencast and the input go through it. */
   cdp(): CDPSession;
-  /** Told when the web view has a new tab (its renderer went), whose session the screencast must follow. */
-  onTabReplaced(listener: () => void): () => void;
+  /** Told when that changes: the web view has a new tab (its renderer went), or the in-app browser came or went. */
+  onScreenChanged(listener: () => void): () => void;
   /** Where a backend sends pushes: FCM's send API for this phone. */
   readonly pushEndpoint: string;
   /** Settles when the run ends by itself. */
@@ -145,8 +170,15 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     locationPurpose: sim.locationPurpose,
     appHost: sim.appHost,
     frame: frameOf(sim),
-    cdp: () => sim.browser.cdp,
-    onTabReplaced: (listener) => sim.browser.onTabReplaced(listener),
+    cdp: () => sim.sheetView.cdp ?? sim.browser.cdp,
+    onScreenChanged(listener) {
+      const offTab = sim.browser.onTabReplaced(listener);
+      const offSheet = sim.sheetView.onChange(listener);
+      return () => {
+        offTab();
+        offSheet();
+      };
+    },
     pushEndpoint: sim.pushEndpoint,
     ended: sim.ended,
     roads: ['state', 'foreground', 'background', 'terminated'],
@@ -154,8 +186,21 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
     state() {
       const metrics = screen.get();
       const { x, y, width, height } = screen.webViewArea();
+      const sheet = device.inAppBrowser.sheet;
+      const area = screen.sheetArea();
+      const bars = SHEET_BARS[sim.platform];
       return {
         webView: { x, y, width, height },
+        sheet: sheet && {
+          kind: sheet.kind,
+          url: sheet.url,
+          canGoBack: sim.sheetView.canGoBack,
+          area: { x: area.x, y: area.y, width: area.width, height: area.height },
+          bars: {
+            top: { x: area.x, y: area.y - bars.top, width: area.width, height: bars.top },
+            bottom: bars.bottom > 0 ? { x: area.x, y: area.y + area.height, width: area.width, height: bars.bottom } : null,
+          },
+        },
         orientation: screen.orientation,
         keyboard: screen.keyboardVisible,
         insets: { ...metrics.insets },
@@ -178,7 +223,8 @@ export function adaptSimulator(sim: Simulator): PanelDevice {
       runner.runStep(step).catch((error: unknown) => {
         throw error instanceof StepFailed ? new Error(error.reason) : error;
       }),
-    pageAtTop: (x, y) => sim.webView.pageAtTop(x, y),
+    // The in-app browser covers the web view: a pull there is the sheet's page's own.
+    pageAtTop: async (x, y) => !device.inAppBrowser.sheet && (await sim.webView.pageAtTop(x, y)),
     downloadFile: (name) => downloads.file(name),
   };
 }

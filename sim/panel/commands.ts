@@ -114,6 +114,11 @@ export const PANEL_STEPS: Readonly<Record<string, (m: Message, device: PanelDevi
     return { step: { chooseFiles: m.files.map((f) => text(f, 'A file name', 255)) } };
   },
   camera: cameraPicture,
+  sheet(m) {
+    const to = text(m.to, 'Where the sheet goes', 8);
+    if (to !== 'done' && to !== 'back') throw new Error('The sheet\'s buttons are Done and Back.');
+    return { step: { sheet: to }, answer: (outcome) => outcome ?? null };
+  },
 };
 
 /** Runs a panel command's step through the device's runner; what the panel is answered. */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import type { DeviceState, PanelDevice } from './adapter';
+import { shownArea, type DeviceState, type PanelDevice } from './adapter';
 import { PANEL_STEPS, runPanelStep, text, type Message } from './commands';
 import { InputDispatcher, MAX_TEXT, type TouchPhase } from './input';
 import { Screencast, type Frame } from './screencast';
@@ -65,14 +65,17 @@ export class PanelHub {
     this.input = new InputDispatcher(
       device.cdp,
       () => {
-        const { width, height } = device.state().webView;
+        const { width, height } = shownArea(device.state());
         return { width, height };
       },
       // The left edge's swipe: WebKit's gesture on an iPhone, the system's back on Android (gesture navigation).
       device.frame.os === 'ios' ? () => device.run({ swipeBack: true }) : () => device.run({ back: true }),
     );
     this.lastOrientation = device.state().orientation;
-    this.unfollow = device.onTabReplaced(() => void this.screencast.follow().catch(reportError));
+    this.unfollow = device.onScreenChanged(() => {
+      const { width, height } = shownArea(device.state());
+      void this.screencast.follow(width, height).catch(reportError);
+    });
     this.unsubscribe = device.onEvent((event) => {
       if (this.viewers.size === 0) return;
       this.pendingEvents.push(event);
@@ -109,7 +112,7 @@ export class PanelHub {
     );
     const latest = this.screencast.latest;
     if (latest) this.offer(ws, viewer, latest);
-    if (this.viewers.size === 1) this.screencast.start(state.webView.width, state.webView.height).catch(this.reportError);
+    if (this.viewers.size === 1) this.screencast.start(shownArea(state).width, shownArea(state).height).catch(this.reportError);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let message: Message;
@@ -197,7 +200,7 @@ export class PanelHub {
     }
     if (state.orientation !== this.lastOrientation) {
       this.lastOrientation = state.orientation;
-      this.screencast.resize(state.webView.width, state.webView.height).catch(this.reportError);
+      this.screencast.resize(shownArea(state).width, shownArea(state).height).catch(this.reportError);
     }
   }
 

@@ -75,13 +75,17 @@ export class Screencast {
     await this.cdp.send('Page.stopScreencast').catch(() => undefined);
   }
 
-  /** The web view has a new tab: the frames come from its session from now on. */
-  async follow(): Promise<void> {
+  /** The screen shows another page (a new tab, the in-app browser's): the frames come from its session, at its size, from now on. */
+  async follow(width = this.size.width, height = this.size.height): Promise<void> {
     const wasRunning = this.running;
     this.running = false;
-    this.cdp.off('Page.screencastFrame', this.onFrame);
+    const old = this.cdp;
+    old.off('Page.screencastFrame', this.onFrame);
+    // The page left behind may be open still (the web view under the sheet): it stops sending.
+    void old.send('Page.stopScreencast').catch(() => undefined);
     this.cdp = this.session();
-    if (wasRunning) await this.start(this.size.width, this.size.height);
+    this.size = { width, height };
+    if (wasRunning) await this.start(width, height);
   }
 
   /** The screen turned: the frames' bounds turn with it. */

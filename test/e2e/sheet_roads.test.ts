@@ -18,9 +18,13 @@ function pngSize(file: string): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-async function sheetPage(sim: Simulator): Promise<Page> {
-  await until(async () => sim.sheetView.page !== null, (open) => open, "the in-app browser's page");
-  return sim.sheetView.page!;
+/** The in-app browser's page, once it shows `url` (by default the sheet's own) and has loaded. */
+async function sheetPage(sim: Simulator, url?: string): Promise<Page> {
+  const want = () => url ?? sim.device.inAppBrowser.sheet?.url;
+  await until(async () => sim.sheetView.page?.url() === want(), (there) => there, `the in-app browser's page at ${want()}`);
+  const page = sim.sheetView.page!;
+  await page.waitForLoadState();
+  return page;
 }
 
 describe.each(['android', 'ios'] as const)('on %s', (platform) => {
@@ -69,8 +73,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await sim.navigate('https://unserved.example/x');
     await sim.waitFor('inAppBrowser', { state: 'opened', url: 'https://unserved.example/x', decidedBy: 'otherSite' }, { since });
     await sim.waitFor('navigation', { url: 'https://unserved.example/x', allowed: false, mainFrame: true }, { since });
-    const page = await sheetPage(sim);
-    await until(async () => page.url(), (url) => url.startsWith('chrome-error:'), "Chromium's error page in the sheet");
+    await until(async () => sim.sheetView.page?.url() ?? '', (url) => url.startsWith('chrome-error:'), "Chromium's error page in the sheet");
     await sim.sheet('done');
     await sim.waitFor('inAppBrowser', { state: 'closed', url: 'https://unserved.example/x' }, { since });
     expect(sim.url()).toBe(before);
@@ -110,9 +113,9 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await sim.sheet('done');
     await sim.navigate(signIn('s3'));
     await sim.waitFor('authSession', { state: 'opened' }, { since });
-    await until(async () => sim.sheetView.page?.url(), (url) => url?.startsWith('https://accounts.google.com/') ?? false, "the session's page");
+    await sheetPage(sim);
     await sim.sheet('https://other.example/');
-    const cookies = await (await sheetPage(sim)).evaluate(() => document.cookie);
+    const cookies = await (await sheetPage(sim, 'https://other.example/')).evaluate(() => document.cookie);
     expect(cookies.includes('seen=1')).toBe(platform === 'android');
     await sim.sheet('done');
     await sim.waitFor('authSession', { state: 'cancelled' }, { since });

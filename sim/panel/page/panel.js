@@ -59,8 +59,9 @@ function layout() {
   phone.style.setProperty('--radius', `${frame.cornerRadius}px`);
   display.style.width = `${state.width}px`;
   display.style.height = `${state.height}px`;
-  // The web view sits in the safe area; the app's background shows in the insets.
-  const area = state.webView;
+  // The web view sits in the safe area; the app's background shows in the insets. The in-app
+  // browser's page, while it is open, is what the screen shows instead.
+  const area = state.sheet?.area ?? state.webView;
   Object.assign(screen.style, { left: `${area.x}px`, top: `${area.y}px`, width: `${area.width}px`, height: `${area.height}px` });
   display.style.setProperty('--inset-top', `${state.insets.top}px`);
   display.style.setProperty('--keyboard', `${frame.keyboardHeight}px`);
@@ -154,8 +155,8 @@ function onFrame(buffer) {
 function pagePoint(event) {
   const rect = screen.getBoundingClientRect();
   return {
-    x: ((event.clientX - rect.left) * state.webView.width) / rect.width,
-    y: ((event.clientY - rect.top) * state.webView.height) / rect.height,
+    x: ((event.clientX - rect.left) * (state.sheet?.area ?? state.webView).width) / rect.width,
+    y: ((event.clientY - rect.top) * (state.sheet?.area ?? state.webView).height) / rect.height,
   };
 }
 
@@ -550,8 +551,41 @@ $('camera-file').addEventListener('change', async () => {
   $('camera-file').value = '';
 });
 
+// The in-app browser or the authentication session over the app, between the system browser's
+// bars: Safari's sheet (Done, or Cancel for a session, and the toolbar's back) or a Custom Tab (✕;
+// Back is the system's).
+function place(element, area) {
+  Object.assign(element.style, { left: `${area.x}px`, top: `${area.y}px`, width: `${area.width}px`, height: `${area.height}px` });
+}
+function renderSheet() {
+  const sheet = state.sheet;
+  $('display').classList.toggle('sheet-open', Boolean(sheet));
+  $('sheet-bar').hidden = !sheet;
+  $('sheet-toolbar').hidden = !sheet?.bars.bottom;
+  if (!sheet) return;
+  const ios = frame.os === 'ios';
+  $('sheet-bar').classList.toggle('ios', ios);
+  $('sheet-bar').classList.toggle('android', !ios);
+  place($('sheet-bar'), sheet.bars.top);
+  if (sheet.bars.bottom) place($('sheet-toolbar'), sheet.bars.bottom);
+  const done = $('sheet-done');
+  done.textContent = ios ? (sheet.kind === 'authSession' ? 'Cancel' : 'Done') : '✕';
+  done.setAttribute('aria-label', ios ? done.textContent : 'Close');
+  let host = sheet.url;
+  try {
+    host = new URL(sheet.url).host || sheet.url;
+  } catch {
+    // Shown as it is.
+  }
+  $('sheet-host').textContent = host;
+  $('sheet-back').disabled = !sheet.canGoBack;
+}
+$('sheet-done').addEventListener('click', () => act({ t: 'sheet', to: 'done' }));
+$('sheet-back').addEventListener('click', () => act({ t: 'sheet', to: 'back' }));
+
 function renderState() {
   layout();
+  renderSheet();
   renderShade();
   renderBanner();
   renderDialog();
