@@ -211,6 +211,12 @@ export class ChromiumSheet implements SheetPage {
       if (/^https?:/i.test(url)) void cdp.send('Page.navigate', { url }).catch(() => undefined);
     });
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    // In a window of its own (headed), closing the window is the user's Done.
+    page.on('close', () => {
+      if (this.shown !== shown) return;
+      this.hide();
+      if (this.options.inAppBrowser.sheet) this.options.inAppBrowser.done();
+    });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       shown.commits.get(frame.loaderId)?.();

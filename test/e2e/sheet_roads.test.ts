@@ -67,14 +67,15 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(eventsOf(sim, 'loadStart', since)).toEqual([]);
   });
 
-  test('a host that no site serves opens in the in-app browser too, which says it cannot be reached; the web view stays where it was', async () => {
+  test('a host that no site serves opens in the in-app browser too, which says it cannot be reached; closing its window is Done, and the web view stays where it was', async () => {
     const since = sim.mark();
     const before = sim.url();
     await sim.navigate('https://unserved.example/x');
     await sim.waitFor('inAppBrowser', { state: 'opened', url: 'https://unserved.example/x', decidedBy: 'otherSite' }, { since });
     await sim.waitFor('navigation', { url: 'https://unserved.example/x', allowed: false, mainFrame: true }, { since });
     await until(async () => sim.sheetView.page?.url() ?? '', (url) => url.startsWith('chrome-error:'), "Chromium's error page in the sheet");
-    await sim.sheet('done');
+    // Its window closed (in a headed run, by the user) is its Done.
+    await sim.sheetView.page!.close();
     await sim.waitFor('inAppBrowser', { state: 'closed', url: 'https://unserved.example/x' }, { since });
     expect(sim.url()).toBe(before);
     expect([...eventsOf(sim, 'loadStart', since), ...eventsOf(sim, 'loadError', since)]).toEqual([]);
