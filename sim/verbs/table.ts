@@ -506,7 +506,11 @@ export const VERB_TABLE = [
     scenario: '{"sheet": "done"|"back"|URL}',
     prompt: 'sheet done|back|URL',
     help: "the in-app browser or the authentication session over the app: done is its Done (or Cancel) button; back goes back a page in it, and at its first page closes it; a URL is where its own page goes, and a session that reaches its return URL hands it back to the app",
-    parse: (value) => ({ sheet: text(value, '"sheet"') }),
+    parse: (value) => {
+      const to = text(value, '"sheet"');
+      if (to !== 'done' && to !== 'back' && !/^https?:\/\//i.test(to)) throw new Error(`"sheet" must be "done", "back" or an http(s) URL, not ${JSON.stringify(to)}`);
+      return { sheet: to };
+    },
     async method(parts, to: string) {
       const sheet = parts.device.inAppBrowser;
       if (to === 'done') sheet.done();

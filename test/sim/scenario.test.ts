@@ -26,6 +26,7 @@ test.each([
   [{ push: { message: { topic: 'news', data: {} } } }, /a push step goes to the phone/],
   [{ push: { message: {}, token: 'x' } }, /has "message" alone/],
   [{ relaunch: { push: { message: { android: { priority: 'urgent' } } } } }, /at message\.android\.priority/],
+  [{ sheet: 'close' }, /"sheet" must be "done", "back" or an http\(s\) URL, not "close"/],
 ])('a bad step %j is refused', (step, message) => {
   expect(() => parseScenario(JSON.stringify([step]))).toThrow(message);
 });

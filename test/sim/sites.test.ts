@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { hostResolverRules, reachesServer, startSiteServer, type SiteServer } from '../../sim/sites/server';
+import type { AddressInfo } from 'node:net';
+import { hostResolverRules, reachesServer, SHEET_HEADER, startSiteServer, type SiteServer } from '../../sim/sites/server';
 
 let dir: string;
 let outside: string;
@@ -106,6 +107,56 @@ describe('the navigation gate', () => {
   ])('%s', async (_name, pathname, headers, status, decisions) => {
     expect((await get(pathname, 'docs.example', headers)).status).toBe(status);
     expect(asked).toEqual(decisions);
+  });
+});
+
+describe("the in-app browser's documents", () => {
+  const MARKER = 'k'.repeat(32);
+  const asked: string[] = [];
+  const seen: http.IncomingHttpHeaders[] = [];
+  let dev: http.Server;
+  let sheetServer: SiteServer;
+  beforeAll(async () => {
+    // A dev server behind the proxy, which says what reached it.
+    dev = http.createServer((req, res) => {
+      seen.push(req.headers);
+      res.end('<p>dev</p>');
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    const upstream = new URL(`http://127.0.0.1:${(dev.address() as AddressInfo).port}`);
+    sheetServer = await startSiteServer([{ host: 'dev.example', dir: '', templated: false, upstream }], 'dev.example', { sheetMarker: MARKER });
+    sheetServer.setGate({
+      request: async (url) => {
+        asked.push(url);
+        return 'refuse';
+      },
+      redirect: async () => 'refuse',
+    });
+  });
+  afterAll(async () => {
+    await sheetServer.close();
+    await new Promise((resolve) => dev.close(resolve));
+  });
+  beforeEach(() => {
+    asked.length = 0;
+    seen.length = 0;
+  });
+
+  test.each([
+    ['with the run\'s marker: the system browser\'s, past the gate', MARKER, 200, 0],
+    ['with another marker of the same length: the gate decides', 'x'.repeat(32), 204, 1],
+    ['with a shorter one: the gate decides', 'k', 204, 1],
+    ['with none: the gate decides', null, 204, 1],
+  ])('a document %s, and the marker goes no further', async (_name, marker, status, gate) => {
+    const headers: Record<string, string> = { 'sec-fetch-dest': 'document', ...(marker ? { [SHEET_HEADER]: marker } : {}) };
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: sheetServer.httpPort, path: '/', headers: { host: 'dev.example', ...headers } }, resolve).on('error', reject);
+    });
+    res.resume();
+    expect(res.statusCode).toBe(status);
+    expect(asked).toHaveLength(gate);
+    expect(seen.every((h) => h[SHEET_HEADER] === undefined)).toBe(true);
+    expect(seen).toHaveLength(status === 200 ? 1 : 0);
   });
 });
 
