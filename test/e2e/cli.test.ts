@@ -143,6 +143,43 @@ test('without Chromium it says so in one line and exits non-zero', async () => {
   expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/Chromium was not found/)]);
 });
 
+test.each(['android', 'ios'])("on %s a scenario takes the roads out of the web view and back: another site's in-app browser, a sign-in page's session, a page the network fails", async (platform) => {
+  const app = 'https://orvane.example';
+  const signIn = `https://accounts.google.com/o/oauth2/v2/auth?client_id=web&redirect_uri=${encodeURIComponent(`${app}/second.html`)}&state=c1`;
+  const back = `${app}/second.html?code=4%2F0A&state=c1`;
+  const settings = path.join(tmp, `settings-leaving-${platform}.json`);
+  const shipped = JSON.parse(fs.readFileSync(path.join(ROOT, 'test/e2e/fixtures/settings/orvane.json'), 'utf8'));
+  fs.writeFileSync(settings, JSON.stringify({ ...shipped, icon: path.join(ROOT, 'assets/icon.png'), otherSites: 'browser', signInPages: 'authSession', signInReturnPath: '/second.html' }));
+  const steps = [
+    { waitFor: 'loadStop' },
+    { eval: "location.href = 'https://other.example/'" },
+    { waitFor: 'inAppBrowser', match: { state: 'opened', url: 'https://other.example/', decidedBy: 'otherSite' } },
+    { sheet: 'https://other.example/frame.html' },
+    { waitFor: 'inAppBrowser', match: { state: 'navigated', url: 'https://other.example/frame.html' } },
+    { sheet: 'back' },
+    { waitFor: 'inAppBrowser', match: { state: 'navigated', url: 'https://other.example/' } },
+    { sheet: 'done' },
+    { waitFor: 'inAppBrowser', match: { state: 'closed' } },
+    { eval: `location.href = ${JSON.stringify(signIn)}` },
+    { waitFor: 'authSession', match: { state: 'opened', url: signIn } },
+    { sheet: back },
+    { waitFor: 'authSession', match: { state: 'returned', url: back } },
+    { waitFor: 'loadStop', match: { url: back } },
+    { network: 'offline' },
+    { eval: `location.href = '${app}/'` },
+    { waitFor: 'loadFailedScreen', match: { state: 'shown', url: `${app}/` } },
+    { network: 'online' },
+    { waitFor: 'loadStop', match: { url: `${app}/` } },
+  ];
+  const events = path.join(tmp, `leaving-${platform}.jsonl`);
+  const provider = path.join(ROOT, 'test/e2e/fixtures/provider');
+  const run = start(['--platform', platform, '--settings', settings, '--site', `accounts.google.com=${provider}`, '--scenario', scenario(`leaving-${platform}`, steps), '--events', events, '--headless']);
+  const { code } = await run.done;
+  expect({ code, stderr: code === 0 ? '' : run.stderr }).toEqual({ code: 0, stderr: '' });
+  // The session's return loaded once, in the web view.
+  expect(readEvents(events).filter((e) => e.type === 'loadStart' && e.url === back)).toHaveLength(1);
+});
+
 test('a scenario of links, both push roads, back, refresh and the permission answers runs headless and logs each', async () => {
   const app = 'https://orvane.example';
   const events = path.join(tmp, 'events.jsonl');
