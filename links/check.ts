@@ -109,6 +109,14 @@ function checkAppleAssociation(file: unknown, where: string, claims: LinkClaims,
   if (!ours.some(everyPath)) {
     problems.push(`${where}: the entry for ${bundle} does not cover every path, which the build claims for the app host and its subdomains; add the component {"/": "*"} (or the path "*").`);
   }
+  // The sign-in session returns to an https URL of the app host, which iOS allows only for an app the host grants web credentials.
+  if (claims.webCredentials) {
+    const granted = isObject(file) && isObject(file.webcredentials) ? strings(file.webcredentials.apps) : [];
+    const id = wantedId ?? idsOf(ours[0]).find((i) => i.endsWith(`.${bundle}`))!;
+    if (!granted.includes(id)) {
+      problems.push(`${where}: grants ${id} no web credentials, which the sign-in session's return to ${claims.appHost} needs on iOS; add "webcredentials": {"apps": ["${id}"]} (${WRITE}).`);
+    }
+  }
 }
 
 /**

@@ -166,3 +166,14 @@ test("sign-in through iOS's authentication session grants the app the host's web
   expect(appleAppSiteAssociation(signIn, TEAM)).toMatchObject({ webcredentials: { apps: [`${TEAM}.com.example.harbour-ios`] } });
   expect(appleAppSiteAssociation(claims, TEAM)).not.toHaveProperty('webcredentials');
 });
+
+test.each<[string, Record<string, unknown> | null, RegExp | null]>([
+  ['a host that grants them', null, null],
+  ['a host without them', { webcredentials: undefined }, /grants ABCDE12345.com.example.harbour-ios no web credentials, which the sign-in session's return to shop.example.net needs on iOS/],
+  ["a host that grants another app's", { webcredentials: { apps: [`${TEAM}.com.example.other`] } }, /grants ABCDE12345.com.example.harbour-ios no web credentials/],
+])('with sign-in in the session, %s', async (_name, change, wanted) => {
+  const signIn = linkClaims({ androidPackage: 'com.example.harbour', iosBundleIdentifier: 'com.example.harbour-ios', appHost: 'shop.example.net', signInPages: 'authSession' });
+  answers = { ...GOOD, [APPLE_ASSOCIATION_PATH]: json({ ...(appleAppSiteAssociation(signIn, TEAM) as object), ...change }) };
+  const problems = await checkAssociationFiles(served(), signIn, expected);
+  expect(problems).toEqual(wanted ? [expect.stringMatching(wanted)] : []);
+});
