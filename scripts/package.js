@@ -103,6 +103,16 @@ async function prepack() {
   writeAtomically(MANIFEST, `${JSON.stringify(packageManifest(JSON.parse(text)), null, 2)}\n`);
 }
 
+/**
+ * npm prepares a git dependency in a clone of its own (pacote names it in npm_package_resolved)
+ * and packs it without prepack: the package is made there as prepack makes it, and the clone goes.
+ * The repository's own install, and a pack that prepack has made already, are left alone.
+ */
+async function prepare() {
+  if (!process.env.npm_package_resolved || fs.existsSync(KEPT)) return;
+  await prepack();
+}
+
 function postpack() {
   if (!fs.existsSync(KEPT)) return;
   writeAtomically(MANIFEST, fs.readFileSync(KEPT, 'utf8'));
@@ -113,7 +123,8 @@ module.exports = { bundle, packageManifest, ENTRIES };
 
 if (require.main === module) {
   const step = process.argv[2];
-  Promise.resolve(step === 'prepack' ? prepack() : step === 'postpack' ? postpack() : bundle()).catch((error) => {
+  const steps = { prepack, prepare, postpack };
+  Promise.resolve(Object.hasOwn(steps, step) ? steps[step]() : bundle()).catch((error) => {
     // A half-made package must not leave the repository's manifest behind.
     postpack();
     process.stderr.write(`The package could not be built: ${error.message}\n`);

@@ -135,3 +135,26 @@ test('a Playwright Test file with the fixture runs on both phones in two shards,
   expect(ran.map((report) => report.stats.expected + report.stats.flaky)).toEqual([3, 3]);
   expect(new Set(titles)).toEqual(new Set(['"projectName":"android"', '"projectName":"iphone"']));
 });
+
+test('from a git URL npm prepares the package in its own clone: the command runs, with the package manifest and no script of the repository', async () => {
+  // The repository's files as git has them, committed, without its packages: npm's clone installs its own.
+  const source = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-git-'));
+  const team = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-git-team-'));
+  try {
+    fs.cpSync(repository, source, { recursive: true, filter: (from) => path.basename(from) !== 'node_modules' });
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=Orvane', '-c', 'user.email=ci@orvane.invalid', ...args], { cwd: source });
+    git('init', '-q');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'the package');
+    fs.writeFileSync(path.join(team, 'package.json'), JSON.stringify({ name: 'team', private: true }));
+    const installed = await run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline', '--save-dev', `git+file://${source}`], team);
+    expect({ code: installed.code, out: installed.code === 0 ? '' : installed.out.slice(-4000) }).toEqual({ code: 0, out: '' });
+    const manifest = JSON.parse(fs.readFileSync(path.join(team, 'node_modules', 'orvane', 'package.json'), 'utf8')) as { dependencies: Record<string, string>; scripts?: unknown };
+    expect({ dependencies: Object.keys(manifest.dependencies), scripts: manifest.scripts }).toEqual({ dependencies: ['playwright-core'], scripts: undefined });
+    const help = await run('npx', ['orvane', '--help'], team);
+    expect({ code: help.code, out: help.out }).toMatchObject({ code: 0, out: expect.stringContaining('--scenario') });
+  } finally {
+    fs.rmSync(source, { recursive: true, force: true });
+    fs.rmSync(team, { recursive: true, force: true });
+  }
+});
