@@ -46,9 +46,10 @@ interface Shown {
 
 /**
  * The page's history. While a navigation swaps the page's document for one in another renderer,
- * Chromium answers "Not attached to an active page" for a moment: it is asked again.
+ * Chromium answers "Not attached to an active page" for a moment (longer on a busy machine): it is
+ * asked again, for up to 2 s.
  */
-async function history(shown: Pick<Shown, 'cdp'>, tries = 5): Promise<{ currentIndex: number; entries: Array<{ id: number; url: string }> }> {
+async function history(shown: Pick<Shown, 'cdp'>, tries = 40): Promise<{ currentIndex: number; entries: Array<{ id: number; url: string }> }> {
   for (let left = tries; ; left--) {
     try {
       return await shown.cdp.send('Page.getNavigationHistory');

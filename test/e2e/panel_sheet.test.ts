@@ -40,6 +40,10 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   afterAll(async () => {
     await (opened ? opened.close() : sim?.close());
   });
+  // Each test starts on the web view, whatever the one before left open.
+  beforeEach(async () => {
+    if (sim.device.inAppBrowser.sheet) await sim.sheet('done');
+  });
 
   test("another site's page fills the screen between the browser's bars, its back goes back in it, and closing it shows the web view again", async () => {
     const webView = sim.device.screen.webViewArea();

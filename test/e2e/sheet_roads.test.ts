@@ -36,6 +36,10 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await navigated(sim, `${APP}/`, 0);
   });
   afterAll(() => sim?.close());
+  // Each test starts on the web view, whatever the one before left open.
+  beforeEach(async () => {
+    if (sim.device.inAppBrowser.sheet) await sim.sheet('done');
+  });
 
   test("another site opens in the in-app browser over the web view: the phone's own browser in its part of the screen, with its own navigation, until back or Done", async () => {
     const since = sim.mark();
