@@ -86,63 +86,66 @@ function summary(events: SimEvent[]): string {
   return [...counts].map(([type, n]) => `${type} ${n}`).join(', ');
 }
 
-async function run(cli: CliOptions): Promise<number> {
-  let steps: Step[] | null = null;
-  if (cli.scenario) {
-    let source: string;
-    try {
-      source = fs.readFileSync(cli.scenario, 'utf8');
-    } catch (error) {
-      throw new ScenarioError(`The scenario ${cli.scenario} cannot be read: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`);
-    }
-    steps = parseScenario(source, `The scenario ${cli.scenario}`);
-  }
-  const interactive = !steps && !cli.tour && process.stdin.isTTY === true;
-  const readableToStdout = cli.events !== '-';
-  const readable = cli.quiet ? null : readableToStdout ? process.stdout : process.stderr;
-  const color = Boolean(readable && (readable as NodeJS.WriteStream).isTTY);
-  let jsonSink: ReturnType<typeof jsonLinesSink> | null = null;
+/** The scenario's steps, read and checked before anything starts; none without --scenario. */
+function readSteps(cli: CliOptions): Step[] | null {
+  if (!cli.scenario) return null;
+  let source: string;
   try {
-    jsonSink = cli.events ? jsonLinesSink(cli.events) : null;
+    source = fs.readFileSync(cli.scenario, 'utf8');
+  } catch (error) {
+    throw new ScenarioError(`The scenario ${cli.scenario} cannot be read: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`);
+  }
+  return parseScenario(source, `The scenario ${cli.scenario}`);
+}
+
+/** Where the run's events go: the JSON log (--events) and the readable lines, which keep clear of the prompt. */
+interface EventOutput {
+  /** The readable lines' stream; none with --quiet. */
+  readable: NodeJS.WritableStream | null;
+  write(event: SimEvent): void;
+  /** The prompt the lines are printed above, from now on. */
+  above(prompt: readline.Interface): void;
+  /** The run finishes: the prompt closes, and then the log. */
+  closePrompt(): void;
+  close(): void;
+}
+
+function eventOutput(cli: CliOptions): EventOutput {
+  const readable = cli.quiet ? null : cli.events !== '-' ? process.stdout : process.stderr;
+  const color = Boolean(readable && (readable as NodeJS.WriteStream).isTTY);
+  let json: ReturnType<typeof jsonLinesSink> | null = null;
+  try {
+    json = cli.events ? jsonLinesSink(cli.events) : null;
   } catch (error) {
     throw new UsageError(`--events: ${cli.events} cannot be written (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
   }
   let rl: readline.Interface | null = null;
-  const print = (event: SimEvent) => {
-    if (!readable) return;
-    const line = formatEvent(event, color);
-    if (rl) {
+  return {
+    readable,
+    write(event) {
+      json?.write(event);
+      if (!readable) return;
+      const line = formatEvent(event, color);
+      if (!rl) return void readable.write(`${line}\n`);
       readline.clearLine(readable, 0);
       readline.cursorTo(readable, 0);
       readable.write(`${line}\n`);
       rl.prompt(true);
-    } else readable.write(`${line}\n`);
+    },
+    above(prompt) {
+      rl = prompt;
+      prompt.on('close', () => (rl = null));
+    },
+    closePrompt: () => rl?.close(),
+    close: () => json?.close(),
   };
+}
 
-  let sim: Simulator | null = null;
-  let panel: Panel | null = null;
-  let finishing: Promise<number> | null = null;
-  // The first reason to stop decides the exit code; later ones (a step failing because
-  // Chromium is closing under it) wait for the same ending.
-  const finish = (code: number, reason?: string): Promise<number> => {
-    finishing ??= (async () => {
-      rl?.close();
-      if (sim) {
-        sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
-        await panel?.close();
-        await sim.close();
-      }
-      jsonSink?.close();
-      return code;
-    })();
-    return finishing;
-  };
-
+/** A signal, a closing terminal, or the end of whatever started the simulator: the run finishes with the signal's code. */
+function finishOnSignals(finish: (code: number, reason: string) => Promise<number>, finishing: () => boolean): void {
   const onSignal = (signal: 'SIGHUP' | 'SIGINT' | 'SIGTERM') => {
-    if (finishing) {
-      // A second signal: leave at once; the exit hook still removes the profile.
-      process.exit(EXIT[signal]);
-    }
+    // A second signal: leave at once; the exit hook still removes the profile.
+    if (finishing()) process.exit(EXIT[signal]);
     void finish(EXIT[signal], `interrupted by ${signal}`).then((code) => process.exit(code));
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
@@ -151,8 +154,101 @@ async function run(cli: CliOptions): Promise<number> {
   process.on('SIGHUP', () => onSignal('SIGHUP'));
   // npm passes a SIGTERM to its shell only: when whatever started the simulator ends, so does it.
   watchStarter(() => {
-    if (!finishing) void finish(EXIT.SIGTERM, 'the process that started the simulator ended').then((code) => process.exit(code));
+    if (!finishing()) void finish(EXIT.SIGTERM, 'the process that started the simulator ended').then((code) => process.exit(code));
   });
+}
+
+const PANEL_CLOSED = 'the panel window was closed';
+
+/** The scenario's steps, or the tour's; the exit code and why, once they have run, failed, or the run ended first. */
+async function runSteps(running: Simulator, steps: Step[] | null, ended: Promise<string>, finishing: () => boolean): Promise<{ code: number; reason?: string }> {
+  const plan = steps ?? (await import('./tour')).tourSteps(running.appHost, running.platform);
+  if (!steps) say(`Running the built-in tour (${plan.length} steps); screenshots go to ${running.screenshotsDir}.`);
+  const outcome = await Promise.race([new StepRunner(running).run(plan).then(() => ({ ended: null as string | null })), ended.then((reason) => ({ ended: reason }))]).catch(
+    (error: Error) => ({ failed: error.message }),
+  );
+  if ('failed' in outcome) {
+    if (!finishing()) say(outcome.failed);
+    // What the phone showed when the scenario failed, beside the screenshots it took itself.
+    if (!finishing() && steps) await running.screenshot('failed').catch(() => undefined);
+    return { code: EXIT.failed, reason: outcome.failed };
+  }
+  if (outcome.ended) {
+    if (!finishing()) say(`The run ended: ${outcome.ended}`);
+    return { code: EXIT.failed, reason: outcome.ended };
+  }
+  say(`Done: ${summary(running.events)}.`);
+  return { code: EXIT.ok };
+}
+
+/** The `orvane>` prompt: each line a step, in turn, until quit, the end of input, or the end of the run. */
+function runPrompt(running: Simulator, output: EventOutput, ended: Promise<string>): Promise<number> {
+  say(`${running.appName} on ${running.platform} (${running.device.profile.label}), app host ${running.appHost}. Type "help" for commands.`);
+  const rl = readline.createInterface({ input: process.stdin, output: output.readable ?? process.stdout, prompt: 'orvane> ' });
+  output.above(rl);
+  const runner = new StepRunner(running);
+  let queue = Promise.resolve();
+  const closed = new Promise<number>((resolve) => {
+    rl.on('close', () => resolve(EXIT.ok));
+    void ended.then((reason) => {
+      say(`The run ended: ${reason}`);
+      resolve(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed);
+    });
+  });
+  rl.on('line', (line) => {
+    const word = line.trim();
+    if (word === 'quit' || word === 'exit') return rl.close();
+    if (word === 'help') {
+      say(PROMPT_HELP, true);
+      return rl.prompt();
+    }
+    let step: Step | null;
+    try {
+      step = parseCommand(line);
+    } catch (error) {
+      say(`? ${(error as Error).message}`);
+      return rl.prompt();
+    }
+    if (!step) return rl.prompt();
+    const next = step;
+    queue = queue.then(() =>
+      runner
+        .runStep(next)
+        .then(
+          () => undefined,
+          (error: Error) => say(`! ${error.message}`),
+        )
+        .finally(() => rl.prompt()),
+    );
+  });
+  rl.prompt();
+  return closed;
+}
+
+async function run(cli: CliOptions): Promise<number> {
+  const steps = readSteps(cli);
+  const interactive = !steps && !cli.tour && process.stdin.isTTY === true;
+  const output = eventOutput(cli);
+
+  let sim: Simulator | null = null;
+  let panel: Panel | null = null;
+  let finishing: Promise<number> | null = null;
+  // The first reason to stop decides the exit code; later ones (a step failing because
+  // Chromium is closing under it) wait for the same ending.
+  const finish = (code: number, reason?: string): Promise<number> => {
+    finishing ??= (async () => {
+      output.closePrompt();
+      if (sim) {
+        sim.log.add({ type: 'exit', code, ...(reason ? { reason } : {}) });
+        await panel?.close();
+        await sim.close();
+      }
+      output.close();
+      return code;
+    })();
+    return finishing;
+  };
+  finishOnSignals(finish, () => finishing !== null);
 
   // With the panel, the phone is drawn in the panel: the web view's own Chromium has no window.
   const panelWindow = cli.panel && (cli.sim.headless === false || (cli.sim.headless === undefined && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)));
@@ -165,10 +261,7 @@ async function run(cli: CliOptions): Promise<number> {
     ...cli.sim,
     ...(hub ? { pushHub: hub, pushToken: cli.sim.pushToken === undefined ? suiteScenarioToken(cli.scenario) : cli.sim.pushToken } : {}),
     ...(panelModule ? { headless: true, chromiumArgs: panelModule.panelChromiumArgs({ ...cli.sim, sharp: cli.panelSharp ?? false }) } : {}),
-    onEvent: (event) => {
-      jsonSink?.write(event);
-      print(event);
-    },
+    onEvent: (event) => output.write(event),
   });
   const running = sim;
   say(`Push endpoint: ${running.pushEndpoint}`);
@@ -181,76 +274,18 @@ async function run(cli: CliOptions): Promise<number> {
     }
     say(`Device panel: ${panel.url}`);
   }
-  const PANEL_CLOSED = 'the panel window was closed';
   const windowClosed = panel ? panel.windowClosed.then(() => PANEL_CLOSED) : new Promise<string>(() => undefined);
-
-  const ended = Promise.race([running.ended, windowClosed]).then((reason) => ({ ended: reason }));
+  const ended = Promise.race([running.ended, windowClosed]);
 
   if (panel && !steps && !cli.tour && !interactive) {
-    const { ended: reason } = await ended;
+    const reason = await ended;
     return finish(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed, reason);
   }
-
   if (!interactive) {
-    const plan = steps ?? (await import('./tour')).tourSteps(running.appHost, running.platform);
-    if (!steps) say(`Running the built-in tour (${plan.length} steps); screenshots go to ${running.screenshotsDir}.`);
-    const runner = new StepRunner(running);
-    const outcome = await Promise.race([runner.run(plan).then(() => ({ ended: null as string | null })), ended]).catch(
-      (error: Error) => ({ failed: error.message }),
-    );
-    if ('failed' in outcome) {
-      if (!finishing) say(outcome.failed);
-      // What the phone showed when the scenario failed, beside the screenshots it took itself.
-      if (!finishing && steps) await running.screenshot('failed').catch(() => undefined);
-      return finish(EXIT.failed, outcome.failed);
-    }
-    if (outcome.ended) {
-      if (!finishing) say(`The run ended: ${outcome.ended}`);
-      return finish(EXIT.failed, outcome.ended);
-    }
-    say(`Done: ${summary(running.events)}.`);
-    return finish(EXIT.ok);
+    const { code, reason } = await runSteps(running, steps, ended, () => finishing !== null);
+    return finish(code, reason);
   }
-
-  say(`${running.appName} on ${running.platform} (${running.device.profile.label}), app host ${running.appHost}. Type "help" for commands.`);
-  rl = readline.createInterface({ input: process.stdin, output: readable ?? process.stdout, prompt: 'orvane> ' });
-  const runner = new StepRunner(running);
-  let queue = Promise.resolve();
-  const closed = new Promise<number>((resolve) => {
-    rl!.on('close', () => resolve(EXIT.ok));
-    void ended.then(({ ended: reason }) => {
-      say(`The run ended: ${reason}`);
-      resolve(reason === PANEL_CLOSED ? EXIT.ok : EXIT.failed);
-    });
-  });
-  rl.on('line', (line) => {
-    const word = line.trim();
-    if (word === 'quit' || word === 'exit') return rl!.close();
-    if (word === 'help') {
-      say(PROMPT_HELP, true);
-      return rl!.prompt();
-    }
-    let step: Step | null;
-    try {
-      step = parseCommand(line);
-    } catch (error) {
-      say(`? ${(error as Error).message}`);
-      return rl!.prompt();
-    }
-    if (!step) return rl!.prompt();
-    const next = step;
-    queue = queue.then(() =>
-      runner
-        .runStep(next)
-        .then(
-          () => undefined,
-          (error: Error) => say(`! ${error.message}`),
-        )
-        .finally(() => rl?.prompt()),
-    );
-  });
-  rl.prompt();
-  const code = await closed;
+  const code = await runPrompt(running, output, ended);
   return finish(code, code === EXIT.ok ? undefined : 'Chromium ended');
 }
 
