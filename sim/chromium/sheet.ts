@@ -143,6 +143,12 @@ export class ChromiumSheet implements SheetPage {
     fs.writeFileSync(file, png);
   }
 
+  /** Forgets the system browser's cookies, in every store: for a test that starts as if the phone had never signed in. */
+  async clearCookies(): Promise<void> {
+    const stores = await Promise.allSettled(this.stores.values());
+    await Promise.all(stores.flatMap((s) => (s.status === 'fulfilled' ? [s.value.clearCookies()] : [])));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const undo of this.undo.splice(0)) undo();

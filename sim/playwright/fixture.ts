@@ -70,8 +70,9 @@ export const test = base.extend<{ phone: Phone }, OrvaneWorkerFixtures>({
   ],
   phone: async ({ orvaneSimulator: sim }, use, testInfo) => {
     const from = sim.mark();
-    // A fresh app for each test, as a phone relaunched: the phone and the web view's stored data stay.
-    await sim.browser.context.clearCookies();
+    // A fresh app for each test, as a phone relaunched: the phone and the web view's stored data
+    // stay. The system browser's cookies go too, so that no test starts signed in by another.
+    await Promise.all([sim.browser.context.clearCookies(), sim.sheetView.clearCookies()]);
     const loaded = sim.waitFor('loadStop', {}, { since: from });
     await sim.relaunch();
     await loaded;

@@ -124,6 +124,12 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(cookies.includes('seen=1')).toBe(platform === 'android');
     await sim.sheet('done');
     await sim.waitFor('authSession', { state: 'cancelled' }, { since });
+    // What a test of the web team's starts from: no store keeps it.
+    await sim.sheetView.clearCookies();
+    const again = sim.mark();
+    await sim.navigate('https://other.example/');
+    await sim.waitFor('inAppBrowser', { state: 'opened' }, { since: again });
+    expect(await (await sheetPage(sim)).evaluate(() => document.cookie)).toBe('');
   });
 });
 
