@@ -17,6 +17,7 @@ import { FailedLoadScreen, isNetworkFailure } from './load_failed_screen';
 import { networkConditions } from './network_conditions';
 import type { LoadFailedScreenProps } from '../../src/platform/ports/ui';
 import type { VirtualNetwork } from '../device/network';
+import type { DownloadOnPhone } from '../device/downloads';
 import { TabHistory } from './history';
 import { NavigationDecisions } from './navigation_decisions';
 import { NAVIGATION_DEFAULT, NAVIGATION_HANDLERS } from './navigation_handlers';
@@ -46,6 +47,8 @@ export interface EngineOptions {
   cameraPicture?: () => string | null;
   /** Where downloads are saved. */
   downloadsDir: string;
+  /** What the phone does with a page's download, for the log (default: it saves it). */
+  downloadOnPhone?(url: string): DownloadOnPhone;
   /** The system's part in a page's location request that the app allowed (default: it lets it through). */
   systemLocation?(): Promise<'granted' | 'denied' | 'unavailable'>;
   /** What the page reads as `env(safe-area-inset-*)` now (default none). */
@@ -145,7 +148,7 @@ export class ChromiumEngine implements WebViewEngine {
       reportError: options.reportError,
     });
     this.files = new FilePicker(options.log, options.filesDir, options.cameraPicture);
-    this.downloads = new Downloads(options.log, options.downloadsDir, options.reportError);
+    this.downloads = new Downloads(options.log, options.downloadsDir, options.reportError, options.downloadOnPhone);
     this.failedScreen = new FailedLoadScreen(() => this.cdp, () => this.mainFrameId, options.log, options.reportError, () => this.failedUrl);
   }
 

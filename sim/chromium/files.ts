@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Download, FileChooser, Page } from 'playwright-core';
+import type { DownloadOnPhone } from '../device/downloads';
 import type { EventLog } from '../events';
 
 /**
@@ -128,12 +129,16 @@ function claimFreeName(dir: string, suggested: string): string {
   }
 }
 
-/** What a page downloads is saved under the run's output folder, never over an earlier file. */
+/**
+ * What a page downloads is saved under the run's output folder, never over an earlier file, for
+ * the developer to look at; the log says what the phone does with it.
+ */
 export class Downloads {
   constructor(
     private readonly log: EventLog,
     private readonly dir: string,
     private readonly reportError: (error: unknown) => void,
+    private readonly onPhone: (url: string) => DownloadOnPhone = () => ({ onPhone: 'saved' }),
   ) {}
 
   /** Saves the page's downloads until the returned function is called. */
@@ -147,6 +152,6 @@ export class Downloads {
     fs.mkdirSync(this.dir, { recursive: true });
     const file = claimFreeName(this.dir, download.suggestedFilename());
     await download.saveAs(file);
-    this.log.add({ type: 'download', url: download.url(), file, bytes: fs.statSync(file).size });
+    this.log.add({ type: 'download', url: download.url(), file, bytes: fs.statSync(file).size, ...this.onPhone(download.url()) });
   }
 }

@@ -1,6 +1,7 @@
 import type { RemoteMessage } from '../../src/platform/ports/push';
 import type { EdgeInsets } from '../../src/platform/ports/ui';
 import type { EvaluationPurpose } from '../../src/platform/ports/web_view';
+import type { DownloadOnPhone } from '../device/downloads';
 import type { DeviceEvent } from '../device/events';
 import type { ClientMessage } from '../push/client_message';
 import type { PushRequestOutcome } from '../push/endpoint';
@@ -47,7 +48,7 @@ export type EventInput =
   | { type: 'screenshot'; name: string; file: string }
   | { type: 'fileChooser'; accept: string; multiple: boolean; capture: boolean }
   | { type: 'filesChosen'; files: string[] }
-  | { type: 'download'; url: string; file: string; bytes: number }
+  | ({ type: 'download'; url: string; file: string; bytes: number } & DownloadOnPhone)
   | { type: 'console'; level: string; text: string }
   | { type: 'eval'; expression: string; value?: unknown; error?: string }
   | { type: 'assert'; expression: string; passed: boolean; value: unknown }
@@ -115,7 +116,7 @@ export const EVENT_DOCS: { readonly [T in EventType]: string } = {
   screenshot: 'a screenshot saved (name, file)',
   fileChooser: "a page opened the file picker (accept, multiple, capture: the camera's picture is offered); answer it with chooseFiles",
   filesChosen: 'the file picker answered (files; none: cancelled)',
-  download: 'a download saved under the output folder (url, file, bytes)',
+  download: "a download saved under the output folder (url, file, bytes), and what the phone does with it (onPhone: saved | refused | notSaved, with the note the phone shows or why)",
   console: "the page's console (level, text)",
   eval: 'an eval step (expression, value or error)',
   assert: 'an assert step ended (expression, passed, value: the true value, or the last one)',

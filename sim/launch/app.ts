@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { main } from '../../main';
 import { AppProcess } from '../app/process';
+import { downloadOnPhone } from '../device/downloads';
 import type { VirtualDevice } from '../device/virtual_device';
 import type { EventLog } from '../events';
 import { deliverByState } from '../push/delivery';
@@ -23,6 +24,7 @@ export function makeApp(options: SimulatorOptions, plan: RunPlan, device: Virtua
       filesDir: options.files ? path.resolve(options.files) : null,
       cameraPicture: () => plan.camera?.picture ?? null,
       downloadsDir: plan.downloadsDir,
+      downloadOnPhone: (url) => downloadOnPhone(plan.platform, url),
       pageInsets: () => device.screen.webViewArea().pageInsets,
       systemLocation: () => device.geolocation.forWebView(plan.platform),
       network: device.network,

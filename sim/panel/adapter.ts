@@ -100,6 +100,8 @@ export interface DownloadEntry {
   name: string;
   bytes: number;
   url: string;
+  /** What the phone does with it, when not saving it: what it shows, or why. */
+  notOnPhone: string | null;
 }
 
 export interface PanelDevice {
@@ -242,7 +244,7 @@ function downloadsOf(sim: Simulator): { list(): DownloadEntry[]; file(name: stri
       const e = sim.events[read];
       if (e.type !== 'download') continue;
       const name = path.basename(e.file);
-      entries.push({ name, bytes: e.bytes, url: e.url });
+      entries.push({ name, bytes: e.bytes, url: e.url, notOnPhone: e.onPhone === 'saved' ? null : e.note });
       // The first download of a name is the one the panel opens, as before.
       if (!files.has(name)) files.set(name, e.file);
     }

@@ -131,6 +131,13 @@ test('a download is listed with its size, and opens from the panel in a sandbox'
   expect(answer.headers()['content-security-policy']).toMatch(/^sandbox;/);
   // Only the names of downloads are served.
   expect((await page.request.get(new URL('downloads/..%2F..%2Fetc%2Fpasswd', page.url()).href)).status()).toBe(404);
+  expect(await page.getByRole('region', { name: 'Downloads' }).textContent()).not.toContain('Not saved on the phone');
+  // A file the page made is kept here too, and the panel says the phone would not have saved it.
+  const made = sim.mark();
+  await sim.eval("(() => { const a = document.createElement('a'); a.href = 'data:text/csv,a,b'; a.download = 'made.csv'; document.body.append(a); a.click(); a.remove(); })()");
+  await sim.waitFor('download', { onPhone: 'refused' }, { since: made });
+  await page.getByRole('link', { name: 'Open made.csv' }).waitFor();
+  expect(await page.getByRole('region', { name: 'Downloads' }).textContent()).toContain('Not saved on the phone: This download cannot be saved: the page made the file itself (a data: address)');
 });
 
 test('a notification shows as a banner on the phone too; a tap on the banner taps it', async () => {

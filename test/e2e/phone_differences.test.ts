@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { VirtualGeolocation } from '../../sim/device/geolocation';
 import type { Simulator, SimulatorOptions } from '../../sim/launch';
 import { eventsOf, freshSimulator, navigated } from './support/simulator';
@@ -44,6 +45,23 @@ describe.each([
     expect(await sim.eval(SAFE_AREA)).toEqual(portrait);
     // The notch rule still reads the whole screen's top inset.
     expect(await sim.eval('window.hasNotch')).toBe(platform === 'ios');
+  });
+
+  test('a download is kept for the developer, and the log says what the phone does with it', async () => {
+    const seen: string[] = [];
+    for (const href of [START, 'data:text/plain,figures']) {
+      const since = sim.mark();
+      await sim.eval(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; a.download = 'figures.txt'; document.body.append(a); a.click(); a.remove(); })()`);
+      const download = await sim.waitFor('download', undefined, { since });
+      expect(fs.statSync(download.file).size).toBe(download.bytes);
+      seen.push(download.onPhone === 'saved' ? 'saved' : `${download.onPhone}: ${download.note}`);
+    }
+    const iphone = "notSaved: the app gives iOS's web view no download handler, so an iPhone saves no download";
+    expect(seen).toEqual(
+      platform === 'android'
+        ? ['saved', 'refused: This download cannot be saved: the page made the file itself (a data: address), and the app saves only files from the web.']
+        : [iphone, iphone],
+    );
   });
 
   test('the app host left on the demo is said', () => {

@@ -535,6 +535,8 @@ function renderDownloads() {
       const item = document.createElement('li');
       const link = Object.assign(document.createElement('a'), { href: `downloads/${encodeURIComponent(d.name)}`, target: '_blank', rel: 'noopener', textContent: `Open ${d.name}` });
       item.append(link, ' ', Object.assign(document.createElement('span'), { className: 'size', textContent: size(d.bytes) }));
+      // Kept here for the developer; the phone itself would not have saved it.
+      if (d.notOnPhone) item.append(Object.assign(document.createElement('p'), { className: 'not-on-phone', textContent: `Not saved on the phone: ${d.notOnPhone}` }));
       return item;
     }),
   );

@@ -3,6 +3,7 @@ import path from 'path';
 import { cleanCloneFiles } from './clean_clone';
 import { NATIVE_EXTENSIONS, syntaxErrors } from './native_syntax';
 import { ROOT } from './workspace';
+import { ANDROID_NOT_SAVED } from '../../../sim/device/downloads';
 
 /** The native files that the project writes (as a clean clone holds them) and those its patches change. */
 function nativeFiles(): string[] {
@@ -43,4 +44,10 @@ test.each([
   const text = read(file);
   expect(text).toContain(intact);
   expect(syntaxErrors(file, text.replace(intact, broken))).not.toEqual([]);
+});
+
+test("the simulator's Android phone refuses a download with the patch's own words", () => {
+  const java = read(`${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewDownloads.java`);
+  const spoken = /NOT_SAVED = "((?:[^"\\]|\\.)*)";/.exec(java)?.[1];
+  expect(spoken).toBe(ANDROID_NOT_SAVED);
 });
