@@ -112,7 +112,8 @@ export class PanelHub {
     );
     const latest = this.screencast.latest;
     if (latest) this.offer(ws, viewer, latest);
-    if (this.viewers.size === 1) this.screencast.start(shownArea(state).width, shownArea(state).height).catch(this.reportError);
+    const shown = shownArea(state);
+    if (this.viewers.size === 1) this.screencast.start(shown.width, shown.height).catch(this.reportError);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let message: Message;
@@ -200,7 +201,8 @@ export class PanelHub {
     }
     if (state.orientation !== this.lastOrientation) {
       this.lastOrientation = state.orientation;
-      this.screencast.resize(shownArea(state).width, shownArea(state).height).catch(this.reportError);
+      const { width, height } = shownArea(state);
+      this.screencast.resize(width, height).catch(this.reportError);
     }
   }
 

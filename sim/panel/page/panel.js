@@ -59,9 +59,8 @@ function layout() {
   phone.style.setProperty('--radius', `${frame.cornerRadius}px`);
   display.style.width = `${state.width}px`;
   display.style.height = `${state.height}px`;
-  // The web view sits in the safe area; the app's background shows in the insets. The in-app
-  // browser's page, while it is open, is what the screen shows instead.
-  const area = state.sheet?.area ?? state.webView;
+  // The web view sits in the safe area; the app's background shows in the insets.
+  const area = shownArea();
   Object.assign(screen.style, { left: `${area.x}px`, top: `${area.y}px`, width: `${area.width}px`, height: `${area.height}px` });
   display.style.setProperty('--inset-top', `${state.insets.top}px`);
   display.style.setProperty('--keyboard', `${frame.keyboardHeight}px`);
@@ -152,11 +151,17 @@ function onFrame(buffer) {
   showFrame({ seq, jpeg: new Uint8Array(buffer, 4 + headerLength) });
 }
 
+// Where the screen's page sits: the in-app browser's, while it is open, else the web view's.
+function shownArea() {
+  return state.sheet?.area ?? state.webView;
+}
+
 function pagePoint(event) {
   const rect = screen.getBoundingClientRect();
+  const area = shownArea();
   return {
-    x: ((event.clientX - rect.left) * (state.sheet?.area ?? state.webView).width) / rect.width,
-    y: ((event.clientY - rect.top) * (state.sheet?.area ?? state.webView).height) / rect.height,
+    x: ((event.clientX - rect.left) * area.width) / rect.width,
+    y: ((event.clientY - rect.top) * area.height) / rect.height,
   };
 }
 
